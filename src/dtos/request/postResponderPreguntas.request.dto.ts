@@ -1,0 +1,7 @@
+import { RespuestaDTO } from '../respuesta.dto';
+
+export class PostResponderPreguntasRequestDTO {
+  respuestas: RespuestaDTO[] = [];
+  comentario = '';
+  viajeId = '';
+}

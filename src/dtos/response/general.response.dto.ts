@@ -1,0 +1,3 @@
+import { BaseResponseDTO } from './base.response.dto';
+
+export class GeneralResponseDTO extends BaseResponseDTO<unknown> {}

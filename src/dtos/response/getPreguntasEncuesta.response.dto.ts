@@ -1,0 +1,4 @@
+import { BaseResponseDTO } from './base.response.dto';
+import { Pregunta } from '../records';
+
+export class GetPreguntasEncuestaResponseDTO extends BaseResponseDTO<Pregunta[]> {}

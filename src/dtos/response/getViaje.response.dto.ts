@@ -1,0 +1,4 @@
+import { BaseResponseDTO } from './base.response.dto';
+import { Viaje } from '../records';
+
+export class GetViajeResponseDTO extends BaseResponseDTO<Viaje> {}

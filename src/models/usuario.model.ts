@@ -1,0 +1,3 @@
+export interface UsuarioModel {
+  token: string;
+}
