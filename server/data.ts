@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { MARKUP, uuidFor } from './ids';
 import { Track } from './geo';
 import { encodePolyline } from './polyline';
 import {
@@ -17,16 +17,9 @@ import {
 } from './routes';
 import { dayBounds, hourMinute, localDateTime } from './time';
 import type { Contrato, Encuesta, LatLng, Pregunta, Trayectoria, Viaje, Waypoint } from './types';
-import { surveysFor, questionsFor } from './surveys';
+import { questionsFor, surveysFor } from './surveys';
 
-/** Stable identifiers in UUID form, so restarts and tests agree on them. */
-export function uuidFor(name: string): string {
-  const h = createHash('sha1').update(name).digest('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
-}
-
-/** Markup that must reach the screen as plain text; it sets `window.__xss` if it is ever interpreted. */
-export const MARKUP = '<img src=x onerror=window.__xss=1>';
+export { MARKUP, uuidFor };
 
 export const DEMO_CODES = {
   DEMO: 'DEMO',
@@ -328,10 +321,10 @@ export class DemoData {
   }
 
   encuestas(c: Contrato): Encuesta[] {
-    return surveysFor(c.codigoApp as ContractKey);
+    return surveysFor(c.codigoApp);
   }
 
   preguntas(c: Contrato): Pregunta[] {
-    return questionsFor(c.codigoApp as ContractKey, uuidFor);
+    return questionsFor(c.codigoApp);
   }
 }

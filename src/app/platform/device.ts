@@ -1,0 +1,19 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+
+/** Device information: the phone's own identifier and whether it runs iOS. */
+@Injectable({ providedIn: 'root' })
+export class DeviceInfo {
+  private identifier: Promise<string> | null = null;
+
+  /** The platform's unique device identifier (read once, then reused). */
+  getId(): Promise<string> {
+    this.identifier ??= Device.getId().then((id) => id.identifier);
+    return this.identifier;
+  }
+
+  isIos(): boolean {
+    return Capacitor.getPlatform() === 'ios';
+  }
+}
