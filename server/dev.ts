@@ -15,6 +15,8 @@ export interface LogEntry {
   headers: Record<string, string | string[]>;
   body: string | null;
   operation: LoggedOperation | null;
+  /** Path parameters as the router decoded them, so tests can see what one segment carried. */
+  params: Record<string, string>;
 }
 
 const LOG_LIMIT = 20_000;
@@ -39,6 +41,7 @@ export class RequestLog {
       headers,
       body: request.rawBody ?? null,
       operation,
+      params: { ...(request.params as Record<string, string>) },
     });
     if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
   }
@@ -76,7 +79,8 @@ export function parseFault(input: unknown): Fault | string {
   const fault: Fault = { operation: f['operation'] };
   const { status, bodyType, delayMs, times } = f;
   if (status !== undefined) {
-    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599) return 'status inválido';
+    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)
+      return 'status inválido';
     fault.status = status as number;
   }
   if (bodyType !== undefined) {
@@ -128,7 +132,11 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * Plays a fault on a call. Returns true when the fault answered (or dropped) the call, false when the
  * call should go on to its normal handler.
  */
-export async function playFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+export async function playFault(
+  fault: Fault,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
   if (fault.delayMs) await sleep(fault.delayMs);
   const status = fault.status ?? 500;
   switch (fault.bodyType) {
@@ -139,7 +147,10 @@ export async function playFault(fault: Fault, request: FastifyRequest, reply: Fa
       request.raw.socket.destroy();
       return true;
     case 'malformed':
-      reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send('{"data": oops');
+      reply
+        .code(fault.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send('{"data": oops');
       return true;
     case 'empty':
       reply.code(status).send();
@@ -154,7 +165,8 @@ export async function playFault(fault: Fault, request: FastifyRequest, reply: Fa
       return true;
     }
     case 'json': {
-      const body = fault.body === undefined ? { details: 'Falla simulada', msg: 'Falla simulada' } : fault.body;
+      const body =
+        fault.body === undefined ? { details: 'Falla simulada', msg: 'Falla simulada' } : fault.body;
       reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
       return true;
     }
@@ -243,7 +255,9 @@ export function registerDevRoutes(app: FastifyInstance, dev: DevState): void {
   app.post('/dev/push', async (request, reply) => {
     const n = request.body;
     if (typeof n !== 'object' || n === null || Array.isArray(n)) {
-      return reply.code(400).send({ details: 'Se espera una notificación JSON', msg: 'Notificación inválida' });
+      return reply
+        .code(400)
+        .send({ details: 'Se espera una notificación JSON', msg: 'Notificación inválida' });
     }
     return { sent: dev.push.broadcast(n) };
   });

@@ -19,7 +19,10 @@ function split(anchors: readonly LatLng[], parts: number): LatLng[] {
     for (let s = 1; s <= parts; s++) {
       // A slight sideways wobble keeps the line from looking ruler-drawn.
       const wobble = s < parts ? (s % 2 === 0 ? 0.00012 : -0.00012) : 0;
-      out.push({ lat: a.lat + ((b.lat - a.lat) * s) / parts + wobble, lng: a.lng + ((b.lng - a.lng) * s) / parts });
+      out.push({
+        lat: a.lat + ((b.lat - a.lat) * s) / parts + wobble,
+        lng: a.lng + ((b.lng - a.lng) * s) / parts,
+      });
     }
   }
   return out.map(round5);
@@ -58,7 +61,11 @@ export const ROUTE_MAIPU = {
 };
 
 /** Ñuñoa towards the centre along a grid of blocks. */
-const nunoa = [p(-33.456, -70.598, 'Plaza Ñuñoa'), p(-33.454, -70.615, 'Irarrázaval'), p(-33.44, -70.636, 'Parque Bustamante')];
+const nunoa = [
+  p(-33.456, -70.598, 'Plaza Ñuñoa'),
+  p(-33.454, -70.615, 'Irarrázaval'),
+  p(-33.44, -70.636, 'Parque Bustamante'),
+];
 export const ROUTE_NUNOA = {
   path: streetPath(nunoa, 200).map(round5),
   stops: nunoa.map((a) => ({ ...a, nombre: `Paradero ${a.nombre}` })),

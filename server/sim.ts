@@ -6,17 +6,32 @@ import type { LatLng, Viaje } from './types';
 /** Each bus sends a GPS report this often; position answers are those of the latest report. */
 export const REPORT_INTERVAL_MS = 5000;
 
+/** Time a bus waits at the first stop before each new lap. */
+export const LAYOVER_S = 120;
+
 interface Run {
   viaje: Viaje;
   track: Track;
-  /** Where the bus stood on its path when the simulation started, in metres from the start. */
+  /** Seconds of one lap: the layover, then the drive from the first point to the last. */
+  cycle: number;
+  /** Where in its lap the bus was when the simulation started, in seconds. */
   phase: number;
+  /** Lap time at which the bus passes each stop, by stop identifier. */
   stops: Map<string, number>;
+  /** Trips without vehicle keep to their timetable, which starts here (epoch ms), if they have one. */
+  timetableStart: number | null;
+}
+
+/** Reads the trips' "YYYY-MM-DD HH:mm:ss" local date text. */
+function parseLocal(text: string | null): number | null {
+  if (text === null) return null;
+  const ms = new Date(text.replace(' ', 'T')).getTime();
+  return Number.isNaN(ms) ? null : ms;
 }
 
 /**
- * Every trip's bus drives its route in real time at an even speed and starts over from the first point
- * when it reaches the end. Trips without vehicle keep a virtual bus, which gives their stop times.
+ * Every trip with a vehicle has its bus drive the route in real time at an even speed, lap after lap,
+ * waiting a little at the first stop between laps.
  */
 export class BusSimulation {
   private readonly runs = new Map<string, Run>();
@@ -30,10 +45,15 @@ export class BusSimulation {
     this.t0 = now();
     data.viajes.forEach((viaje, i) => {
       const track = new Track(drivePath(viaje.trayectoria));
-      // Spread the buses over their routes, all of them in the first third so the first stops lie ahead.
-      const phase = track.length * (0.04 + ((i * 0.07) % 0.3));
-      const stops = new Map(viaje.paraderos.map((p) => [p.uuid, track.distanceOf(p)]));
-      const run: Run = { viaje, track, phase, stops };
+      const drive = track.length / BUS_SPEED_MPS;
+      const cycle = LAYOVER_S + drive;
+      // Spread the buses over their routes, all in the first third so most stops still lie ahead.
+      const phase = LAYOVER_S + drive * (0.04 + ((i * 0.07) % 0.3));
+      const stops = new Map(
+        viaje.paraderos.map((p) => [p.uuid, LAYOVER_S + track.distanceOf(p) / BUS_SPEED_MPS]),
+      );
+      const timetableStart = viaje.movil ? null : parseLocal(viaje.fechaHoraInicio);
+      const run: Run = { viaje, track, cycle, phase, stops, timetableStart };
       this.runs.set(viaje.viajeUuid, run);
       if (viaje.movil) this.byMovil.set(viaje.movil.uuid, run);
     });
@@ -52,25 +72,28 @@ export class BusSimulation {
   /** The position the bus sent in its latest report. */
   position(movilUuid: string): LatLng | undefined {
     const run = this.byMovil.get(movilUuid);
-    return run && run.track.pointAt(this.distanceAt(run, this.lastReport()));
+    if (!run) return undefined;
+    const lap = this.lapTime(run, this.lastReport());
+    return run.track.pointAt(Math.max(0, lap - LAYOVER_S) * BUS_SPEED_MPS);
   }
 
-  /** Seconds until the trip's bus reaches the stop, and the clock time of that. */
+  /** Seconds until the trip's bus passes the stop, and the clock time of that. */
   stopEta(viajeUuid: string, paraderoUuid: string): { seconds: number; at: number } | undefined {
     const run = this.runs.get(viajeUuid);
-    const stopAt = run?.stops.get(paraderoUuid);
-    if (!run || stopAt === undefined) return undefined;
+    const stopLap = run?.stops.get(paraderoUuid);
+    if (!run || stopLap === undefined) return undefined;
     const now = this.now();
-    let gap = stopAt - this.distanceAt(run, now);
-    if (gap < 0) gap += run.track.length;
-    const seconds = Math.round(gap / BUS_SPEED_MPS);
+    if (run.timetableStart !== null) {
+      const at = run.timetableStart + (stopLap - LAYOVER_S) * 1000;
+      return { seconds: Math.max(0, Math.round((at - now) / 1000)), at };
+    }
+    const wait = stopLap - this.lapTime(run, now);
+    const seconds = Math.round(wait < 0 ? wait + run.cycle : wait);
     return { seconds, at: now + seconds * 1000 };
   }
 
-  private distanceAt(run: Run, t: number): number {
-    const len = run.track.length;
-    if (len <= 0) return 0;
-    const d = (run.phase + (BUS_SPEED_MPS * (t - this.t0)) / 1000) % len;
-    return d < 0 ? d + len : d;
+  private lapTime(run: Run, t: number): number {
+    const lap = (run.phase + (t - this.t0) / 1000) % run.cycle;
+    return lap < 0 ? lap + run.cycle : lap;
   }
 }
