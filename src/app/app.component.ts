@@ -1,9 +1,9 @@
-import { Component, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { Component, Injector, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { AppShell } from './platform/app-shell';
 import { EventBus } from './platform/event-bus';
 import { InstalacionService } from './services/instalacion.service';
-import { PushNotification, PushService } from './services/push.service';
+import { PushNotification, PushService, TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './services/push.service';
 
 export interface AppPage {
   title: string;
@@ -21,6 +21,9 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly events = inject(EventBus);
   private readonly pushService = inject(PushService);
+  // Alerts and popovers are only needed once a notification arrives: loaded then, so their code
+  // stays out of the first screen's bundle.
+  private readonly injector = inject(Injector);
   readonly instalacionService = inject(InstalacionService);
 
   readonly appPages: AppPage[] = [
@@ -56,23 +59,46 @@ export class AppComponent {
   }
 
   subscribirPushForeground(): void {
-    this.events.subscribe('notificationArriveForeground', (notification) =>
+    this.events.subscribe(TOPIC_FOREGROUND, (notification) =>
       this.onNotification(notification as PushNotification),
     );
   }
 
   subscribirPushBackground(): void {
-    this.events.subscribe('notificationArriveBackground', (notification) =>
+    this.events.subscribe(TOPIC_BACKGROUND, (notification) =>
       this.onNotification(notification as PushNotification),
     );
   }
 
-  /** Opens the satisfaction survey for a trip; wired to its popover by the survey screen. */
+  /** The survey for the notification's trip, over whatever screen is showing; the id is not checked. */
   openEncuestaSatisfaccion(viajeUuid: string | undefined): void {
-    console.log('encuesta solicitada por push', viajeUuid);
+    Promise.all([
+      import('@ionic/angular/popover-controller'),
+      import('./components/encuesta-satisfaccion/encuesta-satisfaccion.component'),
+    ])
+      .then(([{ PopoverController }, { EncuestaSatisfaccionComponent }]) =>
+        this.injector.get(PopoverController).create({
+          component: EncuestaSatisfaccionComponent,
+          componentProps: { from: 'PUSH', viajeUuid },
+          cssClass: 'full-width-pop',
+          mode: 'md',
+        }),
+      )
+      .then((popover) => popover.present())
+      .catch((error) => console.log('no se pudo abrir la encuesta', error));
   }
 
-  private onNotification(notification: PushNotification): void {
-    console.log('notificacion', notification);
+  /** Same handling for both topics: a survey request opens the survey, anything else is an alert. */
+  private onNotification(notification: PushNotification | undefined): void {
+    const data = notification?.additionalData;
+    if (data?.notType === 'ENCUESTA') {
+      this.openEncuestaSatisfaccion(data.viajeUuid);
+      return;
+    }
+    import('./services/alert.service')
+      .then(({ AlertService }) =>
+        this.injector.get(AlertService).presentAlert(notification?.title ?? '', notification?.message ?? ''),
+      )
+      .catch((error) => console.log('no se pudo mostrar la notificacion', error));
   }
 }

@@ -1,9 +1,12 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
 
+/** A static GPS alert screen; nothing on it reacts except the back control. */
 @Component({
   selector: 'app-error-gps',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './error-gps.page.html',
+  styleUrls: ['./error-gps.page.scss'],
+  imports: [IonContent, IonBackButton],
 })
 export class ErrorGpsPage {}

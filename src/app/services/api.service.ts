@@ -22,9 +22,13 @@ export type OnError = (error: ServiceError) => void;
 
 type RecordClass<T> = new (body?: unknown) => T;
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /** Percent-encodes a value as one path segment: only letters, digits and -._~ stay as they are. */
 export function pathSegment(value: string): string {
-  return encodeURIComponent(value).replace(
+  // A lone surrogate has no UTF-8 form and would make encodeURIComponent throw: send it as U+FFFD.
+  const wellFormed = String(value).replace(LONE_SURROGATE, '\uFFFD');
+  return encodeURIComponent(wellFormed).replace(
     /[!'()*]/g,
     (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
   );

@@ -1,20 +1,105 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { PostRegistrarPushTokenRequestDTO } from '../../dtos/request/postRegistrarPushToken.request.dto';
+import { DeviceInfo } from '../platform/device';
+import { EventBus } from '../platform/event-bus';
+import { PushInitOptions, PushNotification, PushPlugin, PushRegistration } from '../platform/push-plugin';
+import { ApiService } from './api.service';
 
-/** A notification as the push layer delivers it. */
-export interface PushNotification {
-  title?: string;
-  message?: string;
-  additionalData?: {
-    foreground?: boolean;
-    notType?: string;
-    viajeUuid?: string;
-    [key: string]: unknown;
-  };
-}
+export type { PushNotification } from '../platform/push-plugin';
 
+export const TOPIC_FOREGROUND = 'notificationArriveForeground';
+export const TOPIC_BACKGROUND = 'notificationArriveBackground';
+
+/** Passed to the plugin exactly so: the iOS values are texts except the badge. */
+export const PUSH_OPTIONS: PushInitOptions = {
+  android: { senderID: environment.androidPushSenderId },
+  ios: { alert: 'true', badge: true, clearBadge: 'true', sound: 'false' },
+};
+
+/** Registers the phone's push token with the service and turns notifications into bus events. */
 @Injectable({ providedIn: 'root' })
 export class PushService {
+  private readonly plugin = inject(PushPlugin);
+  private readonly api = inject(ApiService);
+  private readonly device = inject(DeviceInfo);
+  private readonly events = inject(EventBus);
+
+  notification: PushNotification | null = null;
+  hayNotificaciones = false;
+  osPlatform = '';
+
   init(): void {
-    // Registration with the push layer joins start-up together with notification dispatch.
+    this.plugin.init(PUSH_OPTIONS);
+    this.plugin.onError((error) => console.log('Error with Push plugin', error));
+    this.initRegistration();
+    this.initNotification();
+  }
+
+  initRegistration(): void {
+    this.plugin.onRegistration((registration) => void this.registrationSuccess(registration));
+  }
+
+  initNotification(): void {
+    this.plugin.onNotification((notification) => this.notificationArrive(notification));
+  }
+
+  async registrationSuccess(registration: PushRegistration): Promise<void> {
+    console.log('push registration', registration);
+    this.verifyOsPlatform();
+    let uuidInstalacion: string;
+    try {
+      uuidInstalacion = await this.device.getId();
+    } catch (error) {
+      console.log('no se pudo leer el identificador del dispositivo', error);
+      return;
+    }
+    const dto = new PostRegistrarPushTokenRequestDTO(
+      registration.registrationId,
+      this.osPlatform,
+      uuidInstalacion,
+    );
+    this.api.postRegistrarPushToken(
+      dto,
+      (response) => this.successPostRegistrarToken(response),
+      (error) => this.errorPostRegistrarToken(error),
+    );
+  }
+
+  successPostRegistrarToken(response: { msg?: string } | null): void {
+    console.log('token registrado', response?.msg);
+  }
+
+  errorPostRegistrarToken(error: unknown): void {
+    console.log('error registrando token push', error);
+  }
+
+  notificationArrive(notification: PushNotification): void {
+    console.log('notificacion push', notification);
+    this.setNotification(notification);
+    this.setHayNotificaciones(true);
+    // Tapped from the tray, or without any data at all, counts as background.
+    const topic = notification?.additionalData?.foreground === true ? TOPIC_FOREGROUND : TOPIC_BACKGROUND;
+    this.events.publish(topic, notification);
+  }
+
+  verifyOsPlatform(): void {
+    this.osPlatform = this.device.isIos() ? 'IOS' : 'ANDROID';
+  }
+
+  getNotification(): PushNotification | null {
+    return this.notification;
+  }
+
+  setNotification(notification: PushNotification | null): void {
+    this.notification = notification;
+  }
+
+  getHayNotificaciones(): boolean {
+    return this.hayNotificaciones;
+  }
+
+  setHayNotificaciones(hayNotificaciones: boolean): void {
+    this.hayNotificaciones = hayNotificaciones;
   }
 }

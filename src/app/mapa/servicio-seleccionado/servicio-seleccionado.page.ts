@@ -1,9 +1,190 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { Viaje } from '../../../dtos/records';
+import { GetViajeResponseDTO } from '../../../dtos/response/getViaje.response.dto';
+import { ServiceError, isRecord } from '../../../dtos/service-error';
+import { ParaderosComponent } from '../../components/paraderos/paraderos.component';
+import { formatHora, parseFecha } from '../../platform/dates';
+import { DirectionsService } from '../../platform/directions';
+import { LatLng, MapView, MapViewComponent } from '../../platform/map-view';
+import { PositionService } from '../../platform/position';
+import { ApiService } from '../../services/api.service';
+import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { ToastService } from '../../services/toast.service';
+import { ViajeService } from '../../services/viaje.service';
+import { MapaBasico } from './mapa-basico';
 
+export const REFRESCO_MS = 10000;
+
+/** Sent with each refresh until the phone reports a position of its own. */
+export const LATITUD_INICIAL = 43.0741904;
+export const LONGITUD_INICIAL = -89.3809802;
+
+/** A fixed demonstration route, unrelated to the trip. */
+export const RUTA_DEMO: { origen: LatLng; destino: LatLng } = {
+  origen: { lat: -33.4678625, lng: -70.579166 },
+  destino: { lat: -33.4647565, lng: -70.575722 },
+};
+
+/** "HH:mm" of a trip date text once every "-" reads as "/"; nothing for a missing date. */
+export function horaDe(fecha: string | null | undefined): string {
+  const date = typeof fecha === 'string' ? parseFecha(fecha.replace(/-/g, '/')) : null;
+  return date ? formatHora(date) : '';
+}
+
+/** The selected trip on a simple map, refreshed every 10 s while the screen exists. */
 @Component({
   selector: 'app-servicio-seleccionado',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './servicio-seleccionado.page.html',
+  styleUrls: ['./servicio-seleccionado.page.scss'],
+  imports: [IonContent, IonBackButton, MapViewComponent],
 })
-export class ServicioSeleccionadoPage {}
+export class ServicioSeleccionadoPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly toast = inject(ToastService);
+  private readonly position = inject(PositionService);
+  private readonly mapView = inject(MapView);
+  private readonly directions = inject(DirectionsService);
+  private readonly popoverController = inject(PopoverController);
+  private readonly mapa = new MapaBasico(this.mapView, this.position, this.toast);
+
+  @ViewChild(MapViewComponent, { static: true }) private readonly mapHost?: MapViewComponent;
+
+  viaje: Viaje | null = inject(ViajeService).getViajeSelected();
+  latitud = LATITUD_INICIAL;
+  longitud = LONGITUD_INICIAL;
+  showDetalle = false;
+  private refresco: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    if (!this.viaje) {
+      this.goToMapaCodigoServicio();
+      return;
+    }
+    // Belongs to this screen instance: it keeps going under other screens and ends in ngOnDestroy.
+    this.refresco = setInterval(() => this.getViaje(), REFRESCO_MS);
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.viaje) return;
+    this.position
+      .current()
+      .then((fix) => {
+        this.latitud = fix.lat;
+        this.longitud = fix.lng;
+      })
+      .catch((error: unknown) => console.log('posicion para refresco no disponible', error));
+    this.loadMap();
+    this.calcularRutaDemo();
+  }
+
+  ionViewDidEnter(): void {
+    this.mapa.ajustarTamano();
+  }
+
+  ngOnDestroy(): void {
+    if (this.refresco !== null) clearInterval(this.refresco);
+    this.refresco = null;
+    this.mapa.destruir();
+  }
+
+  loadMap(): void {
+    if (!this.mapHost) return;
+    this.mapa.crear(this.mapHost.element);
+    this.obtenerMiPosicion();
+    this.pintarParaderos();
+  }
+
+  obtenerMiPosicion(): void {
+    this.mapa.obtenerMiPosicion();
+  }
+
+  pintarParaderos(): void {
+    this.mapa.pintarParaderos(this.viaje?.paraderos, true);
+  }
+
+  getViaje(): void {
+    this.api.getViaje(
+      this.viaje?.codigo ?? '',
+      this.latitud,
+      this.longitud,
+      (response) => this.getViajeSuccess(response),
+      (error) => this.getViajeError(error),
+    );
+  }
+
+  getViajeSuccess(response: GetViajeResponseDTO): void {
+    // Only the bar and the details follow the answer; the markers and the trip store stay as they are.
+    // An answer without a trip keeps the current one, so the next refresh still has a code to send.
+    if (isRecord(response.data)) this.viaje = response.data;
+  }
+
+  getViajeError(error: ServiceError): void {
+    this.toast.presentToast(errorText(error, ERROR_ROWS.refrescoViaje));
+  }
+
+  goToMenuContextual(): void {
+    this.router.navigateByUrl('mapa/menu-contextual');
+  }
+
+  goToMapaCodigoServicio(): void {
+    this.router.navigateByUrl('mapa/codigo-servicio');
+  }
+
+  toggleDetalle(): void {
+    this.showDetalle = !this.showDetalle;
+  }
+
+  openParaderos(event: Event): void {
+    this.popoverController
+      .create({ component: ParaderosComponent, cssClass: 'full-width-pop', mode: 'md', event })
+      .then((popover) => popover.present())
+      .catch((error) => console.log('no se pudo abrir paraderos', error));
+  }
+
+  get titulo(): string {
+    return `${this.viaje?.nombre ?? ''} ${this.horario}`;
+  }
+
+  get horario(): string {
+    return `${horaDe(this.viaje?.fechaHoraInicio)} - ${horaDe(this.viaje?.fechaHoraTermino)}`;
+  }
+
+  /** The vehicle's fleet number; a trip without vehicle shows nothing. */
+  get movil(): string {
+    const numero = this.viaje?.movil?.numeroInterno;
+    return numero === undefined || numero === null ? '' : String(numero);
+  }
+
+  get conductores(): string {
+    const nombres = this.viaje?.nombreConductor;
+    return Array.isArray(nombres) ? nombres.join(',') : '';
+  }
+
+  private calcularRutaDemo(): void {
+    const map = this.mapa.handle;
+    if (!map) return;
+    this.directions
+      .route({
+        origin: RUTA_DEMO.origen,
+        destination: RUTA_DEMO.destino,
+        waypoints: [],
+        travelMode: 'DRIVING',
+        optimizeWaypoints: false,
+        avoidHighways: false,
+        avoidTolls: false,
+      })
+      .then((result) => {
+        if (result.status !== 'OK' || !result.path || this.mapa.handle !== map) return;
+        // The renderer's own start and end markers stay on.
+        const renderer = this.mapView.createRouteRenderer();
+        renderer.setMap(map);
+        renderer.setDirections({ path: result.path });
+      })
+      .catch((error: unknown) => console.log('ruta de demostracion no disponible', error));
+  }
+}

@@ -1,0 +1,77 @@
+// Small helpers shared by the run scripts: the repo root, child processes, Chromium discovery.
+import { execFileSync, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Local bin of an installed package, run with this same node. */
+export const bin = {
+  ng: join(root, 'node_modules/@angular/cli/bin/ng.js'),
+  tsx: join(root, 'node_modules/tsx/dist/cli.mjs'),
+  playwright: join(root, 'node_modules/@playwright/test/cli.js'),
+};
+
+/**
+ * Runs a command in the repo root, streaming its output, and resolves with its exit code and output.
+ * A command that cannot start resolves with code 127.
+ */
+export function run(command, args, { env = {}, capture = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
+      stdio: capture ? ['inherit', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    if (capture) {
+      child.stdout.on('data', (chunk) => {
+        process.stdout.write(chunk);
+        output += chunk;
+      });
+      child.stderr.on('data', (chunk) => {
+        process.stderr.write(chunk);
+        output += chunk;
+      });
+    }
+    child.on('error', (error) => {
+      console.error(`no se pudo ejecutar ${command}: ${error.message}`);
+      resolve({ code: 127, output });
+    });
+    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), output }));
+  });
+}
+
+export const node = (script, args, options) => run(process.execPath, [script, ...args], options);
+
+/** CHROMIUM_PATH when set, else `chromium` on PATH; null when neither gives a runnable browser. */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  let path = fromEnv || null;
+  if (!path) {
+    try {
+      path = execFileSync('which', ['chromium'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
+    } catch {
+      return null;
+    }
+  }
+  try {
+    accessSync(path, constants.X_OK);
+  } catch {
+    return null;
+  }
+  // A leftover wrapper without its browser behind it is as good as none.
+  try {
+    execFileSync(path, ['--version'], { stdio: 'ignore', timeout: 30_000 });
+  } catch {
+    return null;
+  }
+  return path;
+}
+
+/** Whether www/ holds a built app. */
+export const hasBuild = () => existsSync(join(root, 'www/index.html'));

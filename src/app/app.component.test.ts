@@ -1,0 +1,140 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MenuController, PopoverController } from '@ionic/angular';
+import { flushPromises } from '../testing/deferred';
+import { FakeAppShell } from '../testing/fake-app-shell';
+import { FakeAlertService } from '../testing/fake-presenters';
+import { FakePushPlugin } from '../testing/fake-push-plugin';
+import { AppComponent } from './app.component';
+import { AppModule } from './app.module';
+import { EncuestaSatisfaccionComponent } from './components/encuesta-satisfaccion/encuesta-satisfaccion.component';
+import { AppShell } from './platform/app-shell';
+import { EventBus } from './platform/event-bus';
+import { PushNotification, PushPlugin } from './platform/push-plugin';
+import { AlertService } from './services/alert.service';
+import { InstalacionService } from './services/instalacion.service';
+import { PushService } from './services/push.service';
+
+describe('AppComponent push dispatch', () => {
+  let alert: FakeAlertService;
+  let popovers: { create: ReturnType<typeof vi.fn>; presented: ReturnType<typeof vi.fn> };
+  let plugin: FakePushPlugin;
+  let shell: FakeAppShell;
+
+  function start(): AppComponent {
+    return TestBed.runInInjectionContext(() => new AppComponent());
+  }
+
+  beforeEach(() => {
+    alert = new FakeAlertService();
+    plugin = new FakePushPlugin();
+    shell = new FakeAppShell();
+    shell.readyGate.resolve(undefined);
+    const presented = vi.fn(() => Promise.resolve());
+    popovers = { create: vi.fn(() => Promise.resolve({ present: presented })), presented };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      // The root component is compiled as part of its module.
+      imports: [AppModule],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: AlertService, useValue: alert },
+        { provide: PopoverController, useValue: popovers },
+        { provide: PushPlugin, useValue: plugin },
+        { provide: MenuController, useValue: { enable: () => Promise.resolve(false) } },
+        {
+          provide: InstalacionService,
+          useValue: { init: () => Promise.resolve(), getCodigoInstalacion: () => null },
+        },
+        { provide: AppShell, useValue: shell },
+      ],
+    });
+  });
+
+  const survey = (viajeUuid: string | undefined) => ({
+    component: EncuestaSatisfaccionComponent,
+    componentProps: { from: 'PUSH', viajeUuid },
+    cssClass: 'full-width-pop',
+    mode: 'md',
+  });
+
+  describe.each(['notificationArriveForeground', 'notificationArriveBackground'])('on %s', (topic) => {
+    it.each<[string, PushNotification | undefined, 'survey' | 'alert', unknown]>([
+      [
+        'ENCUESTA opens the survey for its trip',
+        { title: 'T', message: 'M', additionalData: { notType: 'ENCUESTA', viajeUuid: 'viaje-7' } },
+        'survey',
+        'viaje-7',
+      ],
+      [
+        'ENCUESTA without a trip still opens, unchecked',
+        { additionalData: { notType: 'ENCUESTA' } },
+        'survey',
+        undefined,
+      ],
+      [
+        'lower-case "encuesta" is an alert',
+        { title: 'Aviso', message: 'Hola', additionalData: { notType: 'encuesta', viajeUuid: 'v' } },
+        'alert',
+        ['Aviso', 'Hola'],
+      ],
+      [
+        'another kind is an alert',
+        { title: 'Desvío', message: 'Por obras', additionalData: { notType: 'INFO' } },
+        'alert',
+        ['Desvío', 'Por obras'],
+      ],
+      ['missing notType is an alert', { title: 'A', message: 'B', additionalData: {} }, 'alert', ['A', 'B']],
+      ['missing additionalData is an alert', { title: 'Solo', message: 'texto' }, 'alert', ['Solo', 'texto']],
+      ['missing title and message give empty texts', { additionalData: { notType: 'X' } }, 'alert', ['', '']],
+      ['no notification at all gives empty texts', undefined, 'alert', ['', '']],
+    ])('%s', async (_label, notification, outcome, expected) => {
+      start();
+      expect(() => TestBed.inject(EventBus).publish(topic, notification)).not.toThrow();
+      if (outcome === 'survey') {
+        await vi.waitFor(() => expect(popovers.create).toHaveBeenCalledTimes(1));
+        expect(popovers.create).toHaveBeenCalledWith(survey(expected as string | undefined));
+        await vi.waitFor(() => expect(popovers.presented).toHaveBeenCalledTimes(1));
+        expect(alert.alerts).toEqual([]);
+      } else {
+        await vi.waitFor(() => expect(alert.alerts).toEqual([expected]));
+        await flushPromises();
+        expect(popovers.create).not.toHaveBeenCalled();
+      }
+    });
+  });
+
+  it('a failing popover is logged, not thrown', async () => {
+    popovers.create.mockImplementation(() => Promise.reject(new Error('no overlay')));
+    const app = start();
+    expect(() => app.openEncuestaSatisfaccion('v1')).not.toThrow();
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('no se pudo abrir la encuesta', expect.any(Error)),
+    );
+  });
+
+  it('a notification arriving right after push init reaches the handlers', async () => {
+    const push = TestBed.inject(PushService);
+    const events = TestBed.inject(EventBus);
+    const realInit = push.init.bind(push);
+    vi.spyOn(push, 'init').mockImplementation(() => {
+      realInit();
+      events.publish('notificationArriveForeground', { title: 'Primera', message: 'ya', additionalData: {} });
+    });
+    start();
+    await vi.waitFor(() => expect(push.init).toHaveBeenCalled());
+    expect(plugin.calls[0]).toBe('init');
+    await vi.waitFor(() => expect(alert.alerts).toEqual([['Primera', 'ya']]));
+  });
+
+  it('a plugin notification travels through the push service to the survey', async () => {
+    start();
+    await vi.waitFor(() => expect(plugin.calls).toContain('onNotification'));
+    plugin.fireNotification({
+      additionalData: { foreground: false, notType: 'ENCUESTA', viajeUuid: 'bg-1' },
+    });
+    await vi.waitFor(() => expect(popovers.create).toHaveBeenCalledWith(survey('bg-1')));
+  });
+});

@@ -1,0 +1,162 @@
+import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { Pregunta } from '../../../dtos/records';
+import { PostResponderPreguntasRequestDTO } from '../../../dtos/request/postResponderPreguntas.request.dto';
+import { RespuestaDTO } from '../../../dtos/respuesta.dto';
+import { GeneralResponseDTO } from '../../../dtos/response/general.response.dto';
+import { GetPreguntasEncuestaResponseDTO } from '../../../dtos/response/getPreguntasEncuesta.response.dto';
+import { GetViajeResponseDTO } from '../../../dtos/response/getViaje.response.dto';
+import { ServiceError } from '../../../dtos/service-error';
+import { AlertService } from '../../services/alert.service';
+import { ApiService } from '../../services/api.service';
+import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { ToastService } from '../../services/toast.service';
+import { ViajeService } from '../../services/viaje.service';
+
+const ESTRELLAS = [1, 2, 3, 4, 5] as const;
+
+/**
+ * One to five stars per question of the contract's satisfaction survey, plus a comment. Opened from
+ * the map for the selected trip, or by a survey notification ("PUSH") for the trip it names.
+ */
+@Component({
+  selector: 'app-encuesta-satisfaccion',
+  templateUrl: './encuesta-satisfaccion.component.html',
+  styleUrl: './encuesta-satisfaccion.component.scss',
+  imports: [FormsModule, IonGrid, IonRow, IonCol, IonButton, IonTextarea],
+})
+export class EncuestaSatisfaccionComponent implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly viajeService = inject(ViajeService);
+  private readonly toast = inject(ToastService);
+  private readonly alert = inject(AlertService);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  /** "PUSH" when a notification opened the survey; empty from the map. */
+  @Input() from = '';
+  /** The notification's trip; unused from the map. */
+  @Input() viajeUuid = '';
+
+  readonly codigoEncuesta = 'satisfaccion';
+  readonly estrellas = ESTRELLAS;
+  preguntas: Pregunta[] = [];
+  respuestas: RespuestaDTO[] = [];
+  comentario = '';
+  contratoUuid = '';
+
+  // Inputs arrive through componentProps after construction, so the path is chosen here.
+  ngOnInit(): void {
+    if (this.isPush()) {
+      this.getDetalleViaje();
+      return;
+    }
+    const contratoUuid = this.viajeService.getViajeSelected()?.contrato?.contratoUuid;
+    if (contratoUuid) {
+      this.getPreguntasEncuesta(contratoUuid);
+    }
+  }
+
+  getDetalleViaje(): void {
+    this.api.getDetalleViaje(
+      this.viajeUuid,
+      (response) => this.getDetalleViajeSuccess(response),
+      (error) => this.getDetalleViajeError(error),
+    );
+  }
+
+  getDetalleViajeSuccess(response: GetViajeResponseDTO): void {
+    const contratoUuid = response.data?.contrato?.contratoUuid;
+    if (!contratoUuid) return;
+    this.contratoUuid = contratoUuid;
+    this.getPreguntasEncuesta(this.contratoUuid);
+  }
+
+  getDetalleViajeError(error: ServiceError): void {
+    console.log('detalle viaje error', error);
+    this.toast.presentToast(errorText(error, ERROR_ROWS.detalleViajePush));
+  }
+
+  getPreguntasEncuesta(contratoUuid: string): void {
+    this.api.getPreguntasEncuestas(
+      contratoUuid,
+      this.codigoEncuesta,
+      (response) => this.getPreguntasEncuestaSuccess(response),
+      (error) => this.getPreguntasEncuestaError(error),
+    );
+  }
+
+  getPreguntasEncuestaSuccess(response: GetPreguntasEncuestaResponseDTO): void {
+    this.preguntas = Array.isArray(response.data) ? response.data : [];
+    this.respuestas = this.preguntas.map((pregunta) => {
+      const respuesta = new RespuestaDTO();
+      respuesta.preguntaId = pregunta.uuid ?? '';
+      return respuesta;
+    });
+  }
+
+  getPreguntasEncuestaError(error: ServiceError): void {
+    console.log('preguntas encuesta error', error);
+    this.toast.presentToast(errorText(error, ERROR_ROWS.preguntasEncuesta));
+  }
+
+  calificar(respuesta: RespuestaDTO, estrellas: number): void {
+    respuesta.respuesta = String(estrellas);
+  }
+
+  postResponderPreguntas(): void {
+    let viajeId: string;
+    if (this.isPush()) {
+      viajeId = this.viajeUuid;
+    } else {
+      // Read now, not at opening: the selected trip may have changed meanwhile.
+      const viaje = this.viajeService.getViajeSelected();
+      if (!viaje) return;
+      viajeId = viaje.viajeUuid ?? '';
+    }
+    const body = new PostResponderPreguntasRequestDTO();
+    // Copies, so later taps cannot change a body already on its way.
+    body.respuestas = this.respuestas.map((r) => Object.assign(new RespuestaDTO(), r));
+    body.comentario = this.comentario ?? '';
+    body.viajeId = viajeId;
+    this.api.postResponderPreguntas(
+      body,
+      (response) => this.postResponderPreguntasSuccess(response),
+      (error) => this.postResponderPreguntasError(error),
+    );
+  }
+
+  postResponderPreguntasSuccess(response: GeneralResponseDTO): void {
+    this.alert.presentAlert('', typeof response.msg === 'string' ? response.msg : '');
+    this.dismiss();
+  }
+
+  postResponderPreguntasError(error: ServiceError): void {
+    console.log('responder preguntas error', error);
+    this.toast.presentToast(errorText(error, ERROR_ROWS.responderPreguntas));
+  }
+
+  /** An answer's star count: its leading decimal integer, 0 when there is none. */
+  convertirEntero(texto: string): number {
+    const valor = parseInt(texto, 10);
+    return Number.isNaN(valor) ? 0 : valor;
+  }
+
+  estrellaLabel(estrellas: number): string {
+    return estrellas === 1 ? '1 estrella' : `${estrellas} estrellas`;
+  }
+
+  /** Closes the popover hosting this view, not whichever overlay happens to be on top. */
+  dismiss(): void {
+    const popover = this.host.nativeElement.closest('ion-popover');
+    popover?.dismiss().catch((error: unknown) => console.log('popover dismiss error', error));
+  }
+
+  private isPush(): boolean {
+    return this.from === 'PUSH';
+  }
+}

@@ -1,0 +1,58 @@
+import { Component, ElementRef, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { Viaje } from '../../../dtos/records';
+import { GeneralResponseDTO } from '../../../dtos/response/general.response.dto';
+import { ServiceError } from '../../../dtos/service-error';
+import { ExternalLinks } from '../../platform/browser';
+import { ApiService } from '../../services/api.service';
+import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { ToastService } from '../../services/toast.service';
+import { ViajeService } from '../../services/viaje.service';
+
+/** Confirms an emergency call and dials the traffic office that serves the selected trip. */
+@Component({
+  selector: 'app-llamada-emergencia',
+  templateUrl: './llamada-emergencia.component.html',
+  styleUrl: './llamada-emergencia.component.scss',
+  imports: [IonGrid, IonRow, IonCol, IonButton],
+})
+export class LlamadaEmergenciaComponent {
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly links = inject(ExternalLinks);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  readonly viajeSelected: Viaje | null = inject(ViajeService).getViajeSelected();
+
+  getTelefonoSucursal(): void {
+    if (!this.viajeSelected) return;
+    // The office is found by the trip's service, not by the trip itself.
+    this.api.getTelefonoSucursal(
+      this.viajeSelected.uuidServicio ?? '',
+      (response) => this.getTelefonoSucursalSuccess(response),
+      (error) => this.getTelefonoSucursalError(error),
+    );
+  }
+
+  getTelefonoSucursalSuccess(response: GeneralResponseDTO): void {
+    const numero = response.data;
+    // Handed over exactly as received: the dialler copes with "+" and spaces itself.
+    if ((typeof numero === 'string' && numero !== '') || typeof numero === 'number') {
+      this.links.openSystem('tel:' + String(numero));
+    }
+  }
+
+  getTelefonoSucursalError(error: ServiceError): void {
+    console.log('telefono sucursal error', error);
+    this.toast.presentToast(errorText(error, ERROR_ROWS.telefonoSucursal));
+  }
+
+  /** Closes the popover hosting this view, not whichever overlay happens to be on top. */
+  dismiss(): void {
+    const popover = this.host.nativeElement.closest('ion-popover');
+    popover?.dismiss().catch((error: unknown) => console.log('popover dismiss error', error));
+  }
+}

@@ -1,0 +1,130 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Viaje } from '../../../dtos/records';
+import { FakeToastService } from '../../../testing/fake-presenters';
+import {
+  button,
+  codigo,
+  configurePopoverTestBed,
+  hostInPopover,
+  pending,
+} from '../../../testing/popover-test-bed';
+import { ViajeService } from '../../services/viaje.service';
+import { ParaderosComponent } from './paraderos.component';
+
+describe('ParaderosComponent', () => {
+  let http: HttpTestingController;
+  let toast: FakeToastService;
+
+  const viaje = (): Viaje => ({
+    viajeUuid: 'v-1',
+    uuidServicio: 's-1',
+    paraderos: [
+      { uuid: 'p-a', nombre: 'Plaza', horaPlanificada: '07:00' },
+      { uuid: 'p-b', nombre: 'Hospital' },
+      { uuid: 'p-c', nombre: 'Planta' },
+    ],
+  });
+
+  function open(selected: Viaje | null) {
+    if (selected) TestBed.inject(ViajeService).setViajeSelected(selected);
+    const fixture = TestBed.createComponent(ParaderosComponent);
+    const popover = hostInPopover(fixture);
+    fixture.detectChanges();
+    return { fixture, popover, el: fixture.nativeElement as HTMLElement };
+  }
+
+  const rows = (el: HTMLElement) =>
+    Array.from(el.querySelectorAll('ion-row.paradero')).map((row) =>
+      Array.from(row.querySelectorAll('ion-col')).map((col) => col.textContent?.trim()),
+    );
+
+  beforeEach(() => {
+    ({ http, toast } = configurePopoverTestBed());
+  });
+
+  afterEach(() => http.verify());
+
+  it('asks for every stop at once and writes each answer into its own stop of the stored trip', () => {
+    const trip = viaje();
+    const { fixture, el } = open(trip);
+
+    const requests = pending(http);
+    expect(requests.map((r) => r.request.url.split('?')[0])).toEqual([
+      '/api/v1/pas/servicio/v-1/TiempoParadero/p-a',
+      '/api/v1/pas/servicio/v-1/TiempoParadero/p-b',
+      '/api/v1/pas/servicio/v-1/TiempoParadero/p-c',
+    ]);
+
+    // Reverse order of arrival must not mix up the stops.
+    requests[2].flush({ data: { horaPlanificada: '07:30', tiempoSegundos: 60 } });
+    requests[1].flush({ data: { horaPlanificada: '07:20' } });
+    requests[0].flush({ data: { horaPlanificada: '07:10' } });
+    fixture.detectChanges();
+
+    expect(trip.paraderos?.map((p) => p.horaPlanificada)).toEqual(['07:10', '07:20', '07:30']);
+    expect(TestBed.inject(ViajeService).getViajeSelected()).toBe(trip);
+    expect(rows(el)).toEqual([
+      ['Plaza', '07:10'],
+      ['Hospital', '07:20'],
+      ['Planta', '07:30'],
+    ]);
+    expect(toast.messages).toEqual([]);
+  });
+
+  it('shows one toast for a failing stop, keeps its time, and still updates the others', () => {
+    const trip = viaje();
+    open(trip);
+    const [a, b, c] = pending(http);
+
+    a.flush({ details: 'Paradero sin horario' }, { status: 500, statusText: 'Error' });
+    b.flush({ data: { horaPlanificada: '07:20' } });
+    c.flush({ msg: 'sin data' }); // an answer without data leaves the stop alone
+
+    expect(toast.messages).toEqual(['Paradero sin horario' + codigo(a)]);
+    expect(trip.paraderos?.map((p) => p.horaPlanificada)).toEqual(['07:00', '07:20', undefined]);
+  });
+
+  it('falls back to the default text when the failure carries no details', () => {
+    open(viaje());
+    const [a, ...rest] = pending(http);
+    a.error(new ProgressEvent('error'), { status: 0 });
+    rest.forEach((r) => r.flush({}));
+    expect(toast.messages).toEqual(['Error obteniendo tiempo paradero' + codigo(a)]);
+  });
+
+  it.each<[string, Viaje | null]>([
+    ['no selected trip', null],
+    ['a trip without stops', { viajeUuid: 'v-1', paraderos: [] }],
+    ['a trip whose stops are null', { viajeUuid: 'v-1', paraderos: null }],
+  ])('with %s shows only the heading and asks nothing', (_name, selected) => {
+    const { el } = open(selected);
+    expect(pending(http)).toEqual([]);
+    expect(el.querySelector('ion-row.encabezado')?.textContent).toContain('PARADEROS');
+    expect(el.querySelector('ion-row.encabezado')?.textContent).toContain('Hora de paso');
+    expect(rows(el)).toEqual([]);
+  });
+
+  it('closes its own popover from the close icon; answers arriving later still reach the trip', () => {
+    const trip = viaje();
+    const { popover, el } = open(trip);
+
+    button(el, 'Cerrar').click();
+    expect(popover.dismiss).toHaveBeenCalledTimes(1);
+
+    pending(http).forEach((r, i) => r.flush({ data: { horaPlanificada: `08:0${i}` } }));
+    expect(trip.paraderos?.map((p) => p.horaPlanificada)).toEqual(['08:00', '08:01', '08:02']);
+  });
+
+  it('shows the times written by an earlier opening while asking again', () => {
+    const trip = viaje();
+    open(trip);
+    pending(http).forEach((r) => r.flush({ data: { horaPlanificada: '09:15' } }));
+
+    const { el } = open(trip);
+    expect(rows(el).map((r) => r[1])).toEqual(['09:15', '09:15', '09:15']);
+    const again = pending(http);
+    expect(again).toHaveLength(3);
+    again.forEach((r) => r.flush({}));
+  });
+});

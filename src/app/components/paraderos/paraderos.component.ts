@@ -1,0 +1,65 @@
+import { Component, ElementRef, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { Paradero, Viaje } from '../../../dtos/records';
+import { GetTiempoParaderoResponseDTO } from '../../../dtos/response/getTiempoParadero.response.dto';
+import { ServiceError } from '../../../dtos/service-error';
+import { ApiService } from '../../services/api.service';
+import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { ToastService } from '../../services/toast.service';
+import { ViajeService } from '../../services/viaje.service';
+
+/** The selected trip's stops with their planned pass times, asked for afresh on every opening. */
+@Component({
+  selector: 'app-paraderos',
+  templateUrl: './paraderos.component.html',
+  styleUrl: './paraderos.component.scss',
+  imports: [IonGrid, IonRow, IonCol, IonButton],
+})
+export class ParaderosComponent implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  /** The trip store's own record: pass times written here are seen by every other reader. */
+  readonly viajeSelected: Viaje | null = inject(ViajeService).getViajeSelected();
+
+  ngOnInit(): void {
+    // All in flight together; each answer only touches the stop it was asked for.
+    for (const paradero of this.paraderos) {
+      this.getTiempoParadero(paradero);
+    }
+  }
+
+  get paraderos(): Paradero[] {
+    return this.viajeSelected?.paraderos ?? [];
+  }
+
+  getTiempoParadero(paradero: Paradero): void {
+    this.api.getTiempoParadero(
+      this.viajeSelected?.viajeUuid ?? '',
+      paradero.uuid ?? '',
+      (response) => this.getTiempoParaderoSuccess(response, paradero),
+      (error) => this.getTiempoParaderoError(error),
+    );
+  }
+
+  getTiempoParaderoSuccess(response: GetTiempoParaderoResponseDTO, paradero: Paradero): void {
+    if (response.data) {
+      paradero.horaPlanificada = response.data.horaPlanificada;
+    }
+  }
+
+  getTiempoParaderoError(error: ServiceError): void {
+    console.log('tiempo paradero error', error);
+    this.toast.presentToast(errorText(error, ERROR_ROWS.tiempoParaderoPopover));
+  }
+
+  /** Closes the popover hosting this view, not whichever overlay happens to be on top. */
+  dismiss(): void {
+    const popover = this.host.nativeElement.closest('ion-popover');
+    popover?.dismiss().catch((error: unknown) => console.log('popover dismiss error', error));
+  }
+}

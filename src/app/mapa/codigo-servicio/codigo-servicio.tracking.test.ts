@@ -1,0 +1,189 @@
+import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
+import { FakeMarker } from '../../../testing/fake-map-view';
+import { CodigoServicioPage } from './codigo-servicio.page';
+
+const POSICION = 'servicio/movil/mv-1';
+const REPORTE = 'servicio/movil/ultimo_reporte/mv-1';
+const AQUI = { data: { latitud: -33.45, longitud: -70.66 } };
+
+describe('CodigoServicioPage tracking', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 0, 0));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const bus = (h: Harness): FakeMarker => h.mapView.onMap('Movil: ')[0];
+  /** Position requests still waiting, besides the report requests that share the prefix. */
+  const polls = (h: Harness) => h.sent(POSICION).filter((r) => !r.request.url.includes('ultimo_reporte'));
+
+  function selected(trip = viaje()): Harness {
+    const h = createPage([trip]);
+    h.page.selectViaje(trip);
+    return h;
+  }
+
+  describe('own position', () => {
+    it('the first fix draws the marker and pans; later fixes only replace the marker; errors change nothing', () => {
+      const h = createPage();
+      h.position.emit({ lat: -33.4, lng: -70.6 });
+      h.position.emit({ lat: -33.41, lng: -70.61 });
+      h.position.fail();
+      const own = h.mapView.markers.filter((m) => m.title === 'Mi posición');
+      expect(own.map((m) => [m.position, m.removed])).toEqual([
+        [{ lat: -33.4, lng: -70.6 }, true],
+        [{ lat: -33.41, lng: -70.61 }, false],
+      ]);
+      expect(own[1].icon).toEqual({ url: 'assets/appicons/user-position.svg', anchor: 'center' });
+      expect(h.map.pans).toEqual([{ lat: -33.4, lng: -70.6 }]);
+    });
+
+    it('the centre button does nothing before a fix, then pans to the last fix', () => {
+      const h = createPage();
+      h.click('[aria-label="Centrar en mi posición"]');
+      expect(h.map.pans).toEqual([]);
+      h.position.emit({ lat: 1, lng: 2 });
+      h.position.emit({ lat: 3, lng: 4 });
+      h.click('[aria-label="Centrar en mi posición"]');
+      expect(h.map.pans).toEqual([
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ]);
+    });
+
+    it('a second showing keeps the one map and watch; leaving stops the watch and removes the map', async () => {
+      const h = createPage();
+      h.page.ionViewWillEnter();
+      expect([h.mapView.maps.length, h.position.watches.length]).toEqual([1, 1]);
+      h.page.ngOnDestroy();
+      await vi.waitFor(() => expect(h.position.active).toEqual([]));
+      expect(h.map.destroyed).toBe(true);
+    });
+  });
+
+  describe('vehicle marker', () => {
+    it('waits at 0, 0 with the bus icon and the fleet number', () => {
+      const h = selected();
+      expect(h.mapView.onMap('Movil: ').map((m) => [m.title, m.position, m.icon])).toEqual([
+        [
+          'Movil: 104',
+          { lat: 0, lng: 0 },
+          { url: 'assets/appicons/riding-bus.svg', size: { width: 50, height: 50 }, anchor: 'center' },
+        ],
+      ]);
+    });
+
+    it('a trip without vehicle removes the previous marker and never polls', () => {
+      const h = selected();
+      h.page.cierraRecorrido();
+      const inFlight = h.sent('servicio/movil');
+      h.page.selectViaje(viaje({ movil: null }));
+      vi.advanceTimersByTime(60_000);
+      expect(h.mapView.onMap('Movil: ')).toEqual([]);
+      expect(h.sent('servicio/movil')).toEqual(inFlight);
+      expect(h.text('.ultima-data')).toBe('Última data GPS:  - ');
+    });
+  });
+
+  describe('polling loop', () => {
+    it('polls again 10 s after each completion, not at a fixed rate', () => {
+      const h = selected();
+      expect(polls(h).map((r) => r.request.params.get('hideLoader'))).toEqual(['true']);
+      vi.advanceTimersByTime(3000);
+      h.reply(POSICION, AQUI);
+      vi.advanceTimersByTime(9999);
+      expect(polls(h)).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(polls(h)).toHaveLength(1);
+    });
+
+    it.each([
+      ['success', (h: Harness) => h.reply(POSICION, AQUI), { lat: -33.45, lng: -70.66 }, []],
+      ['reply without data', (h: Harness) => h.reply(POSICION, {}), { lat: 0, lng: 0 }, []],
+      [
+        'failure',
+        (h: Harness) => h.fail(POSICION, { details: 'GPS caído', xRequestID: 'x' }),
+        { lat: 0, lng: 0 },
+        ['GPS caído. Código: '],
+      ],
+    ])(
+      'a poll %s moves the marker or not, fetches the report and arms the timer',
+      (_name, complete, at, toasts) => {
+        const h = selected();
+        complete(h);
+        expect(bus(h).position).toEqual(at);
+        expect(h.toasts.map((t) => t.replace(/Código: .*/, 'Código: '))).toEqual(toasts);
+        expect(h.sent(REPORTE).map((r) => r.request.params.get('hideLoader'))).toEqual(['true']);
+        expect(h.page.timeOutPosicionMovil).not.toBeNull();
+      },
+    );
+
+    it('a report sets the instant and its text; a failed one shows a toast and keeps them', () => {
+      const h = selected();
+      h.reply(POSICION, AQUI);
+      h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:30' } });
+      expect(h.text('.ultima-data')).toBe('Última data GPS: 05/03/2026 09:59:30 - hace 30 segundos');
+      vi.advanceTimersByTime(10_000);
+      h.reply(POSICION, AQUI);
+      h.fail(REPORTE, { details: '' });
+      expect(h.toasts[0]).toMatch(/^Error obteniendo ultima actualizacion GPS\. Código: /);
+      expect(h.page.ultimaActualizacionGPS).toBe('05/03/2026 09:59:30');
+    });
+
+    it('a new start ends the running loop: the old reply is dropped and only one loop goes on', () => {
+      const h = selected();
+      const [first] = polls(h);
+      h.page.prepareGetPosicionMovil();
+      first.flush(AQUI);
+      expect([bus(h).position, h.sent(REPORTE).length]).toEqual([{ lat: 0, lng: 0 }, 0]);
+      h.reply(POSICION, AQUI);
+      vi.advanceTimersByTime(10_000);
+      expect(polls(h)).toHaveLength(1);
+    });
+
+    const ENDS = [
+      ['closing', (p: CodigoServicioPage) => p.cierraRecorrido()],
+      ['leaving the screen', (p: CodigoServicioPage) => p.ngOnDestroy()],
+    ] as const;
+    const LATE = [
+      ['position reply', (h: Harness) => h.reply(POSICION, AQUI)],
+      ['position failure', (h: Harness) => h.fail(POSICION, { details: 'x' })],
+      [
+        'report reply',
+        (h: Harness) => h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:59' } }),
+      ],
+      ['report failure', (h: Harness) => h.fail(REPORTE, { details: 'x' })],
+    ] as const;
+
+    it.each(ENDS.flatMap(([ending, end]) => LATE.map(([kind, late]) => [ending, kind, end, late] as const)))(
+      'after %s, a late %s has no effect and nothing polls again',
+      (_ending, kind, end, late) => {
+        const h = selected();
+        if (kind.startsWith('report')) h.reply(POSICION, { data: { latitud: 1, longitud: 1 } });
+        const at = bus(h).position;
+        end(h.page);
+        late(h);
+        vi.advanceTimersByTime(30_000);
+        expect([bus(h).position, h.toasts, h.page.ultimaActualizacionGPS]).toEqual([at, [], null]);
+        expect(h.sent('servicio/movil')).toEqual([]);
+        expect(h.page.timeOutPosicionMovil).toBeNull();
+      },
+    );
+  });
+
+  it.each([
+    ['no report', null, ''],
+    ['0 s', 0, 'hace 0 segundos'],
+    ['half a second ahead', -0.5, 'hace 0 segundos'],
+    ['3 s ahead', -3, 'hace -3 segundos'],
+    ['59.9 s', 59.9, 'hace 59 segundos'],
+    ['60 s', 60, 'hace un minuto'],
+    ['2 h', 7200, 'hace 2 horas'],
+  ])('relative age of %s is %j', (_name, secondsAgo, text) => {
+    const h = createPage();
+    h.page.fechaUltimaActualizacionGPS =
+      secondsAgo === null ? null : new Date(Date.now() - secondsAgo * 1000);
+    expect(h.page.getTxtHaceCuandoUltimaActualizacionGPS()).toBe(text);
+  });
+});

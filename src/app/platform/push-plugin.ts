@@ -1,0 +1,215 @@
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import {
+  ActionPerformed,
+  PermissionStatus,
+  PushNotificationSchema,
+  PushNotifications,
+  Token,
+} from '@capacitor/push-notifications';
+import { environment } from '../../environments/environment';
+
+/** A notification as the push layer delivers it. */
+export interface PushNotification {
+  title?: string;
+  message?: string;
+  additionalData?: {
+    foreground?: boolean;
+    notType?: string;
+    viajeUuid?: string;
+    [key: string]: unknown;
+  };
+}
+
+export interface PushRegistration {
+  registrationId: string;
+}
+
+/** Per-platform options, handed over untouched (the iOS values mix texts and a boolean on purpose). */
+export interface PushInitOptions {
+  android: { senderID: string };
+  ios: {
+    alert: string | boolean;
+    badge: string | boolean;
+    clearBadge: string | boolean;
+    sound: string | boolean;
+  };
+}
+
+/** The subset of the native plugin this layer uses. */
+export interface NativePush {
+  requestPermissions(): Promise<PermissionStatus>;
+  register(): Promise<void>;
+  addListener(event: 'registration', handler: (token: Token) => void): Promise<unknown>;
+  addListener(event: 'registrationError', handler: (error: unknown) => void): Promise<unknown>;
+  addListener(
+    event: 'pushNotificationReceived',
+    handler: (notification: PushNotificationSchema) => void,
+  ): Promise<unknown>;
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    handler: (action: ActionPerformed) => void,
+  ): Promise<unknown>;
+}
+
+/** What the web channel needs of an EventSource. */
+export interface PushStream {
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void;
+  onerror: ((event: Event) => void) | null;
+}
+
+/** Where push comes from: the native plugin on a phone, else the demo service's stream, else nothing. */
+export interface PushBackend {
+  native: NativePush | null;
+  streamUrl: string | null;
+  openStream(url: string): PushStream;
+}
+
+export const PUSH_BACKEND = new InjectionToken<PushBackend>('PUSH_BACKEND', {
+  providedIn: 'root',
+  factory: () => ({
+    native: Capacitor.isNativePlatform() ? PushNotifications : null,
+    streamUrl: environment.devPushUrl,
+    openStream: (url: string) => new EventSource(url),
+  }),
+});
+
+/** Maps a native notification onto the payload the app reads. */
+export function fromNative(notification: PushNotificationSchema, foreground: boolean): PushNotification {
+  const data: Record<string, unknown> = isObject(notification?.data) ? notification.data : {};
+  return {
+    title: notification?.title,
+    message: notification?.body,
+    additionalData: { ...data, foreground },
+  };
+}
+
+/** Reads one notification frame of the web channel; anything that is not a JSON object is refused. */
+export function parseStreamNotification(text: string): PushNotification {
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value)) throw new Error('notificación push no es un objeto');
+  return value as PushNotification;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * One event kind: handlers attached later still get what arrived before them, since the plugin may
+ * report (an error, a token) before the caller has had the chance to listen.
+ */
+class Channel<T> {
+  private readonly handlers: ((value: T) => void)[] = [];
+  private readonly pending: T[] = [];
+
+  emit(value: T): void {
+    if (this.handlers.length === 0) {
+      this.pending.push(value);
+      return;
+    }
+    for (const handler of this.handlers) handler(value);
+  }
+
+  attach(handler: (value: T) => void): void {
+    this.handlers.push(handler);
+    for (const value of this.pending.splice(0)) handler(value);
+  }
+}
+
+/** Push notifications: init with options, then error, registration and notification events. */
+@Injectable({ providedIn: 'root' })
+export class PushPlugin {
+  private readonly zone = inject(NgZone);
+  private readonly backend = inject(PUSH_BACKEND);
+  private readonly errors = new Channel<unknown>();
+  private readonly registrations = new Channel<PushRegistration>();
+  private readonly notifications = new Channel<PushNotification>();
+
+  /** The native plugin takes its sender and iOS presentation from the native project, not from here. */
+  init(_options: PushInitOptions): void {
+    const { native, streamUrl } = this.backend;
+    if (native) {
+      this.initNative(native);
+    } else if (streamUrl) {
+      this.initStream(streamUrl);
+    } else {
+      this.emit(this.errors, new Error('push no disponible'));
+    }
+  }
+
+  onError(handler: (error: unknown) => void): void {
+    this.errors.attach(handler);
+  }
+
+  onRegistration(handler: (registration: PushRegistration) => void): void {
+    this.registrations.attach(handler);
+  }
+
+  onNotification(handler: (notification: PushNotification) => void): void {
+    this.notifications.attach(handler);
+  }
+
+  private initNative(native: NativePush): void {
+    // Listeners go first so a quick token is not lost.
+    const listening = Promise.all([
+      native.addListener('registration', (token) =>
+        this.emit(this.registrations, { registrationId: token.value }),
+      ),
+      native.addListener('registrationError', (error) => this.emit(this.errors, error)),
+      native.addListener('pushNotificationReceived', (n) =>
+        this.emit(this.notifications, fromNative(n, true)),
+      ),
+      native.addListener('pushNotificationActionPerformed', (action) =>
+        this.emit(this.notifications, fromNative(action.notification, false)),
+      ),
+    ]);
+    listening
+      .then(() => native.requestPermissions())
+      .then((status) => {
+        if (status.receive !== 'granted') throw new Error('permiso de notificaciones denegado');
+        return native.register();
+      })
+      .catch((error: unknown) => this.emit(this.errors, error));
+  }
+
+  private initStream(url: string): void {
+    let stream: PushStream;
+    try {
+      stream = this.backend.openStream(url);
+    } catch (error) {
+      this.emit(this.errors, error);
+      return;
+    }
+    stream.addEventListener('registration', (event) => {
+      try {
+        const value: unknown = JSON.parse(String(event.data));
+        const registrationId = isObject(value) ? value['registrationId'] : undefined;
+        if (typeof registrationId !== 'string') throw new Error('registro push sin registrationId');
+        this.emit(this.registrations, { registrationId });
+      } catch (error) {
+        this.emit(this.errors, error);
+      }
+    });
+    stream.addEventListener('message', (event) => {
+      try {
+        this.emit(this.notifications, parseStreamNotification(String(event.data)));
+      } catch (error) {
+        this.emit(this.errors, error);
+      }
+    });
+    // The browser reconnects by itself; the failure is only worth a log line.
+    stream.onerror = (event) => this.emit(this.errors, event);
+  }
+
+  /** Events arrive from native callbacks or the stream; running them in the zone redraws the screens. */
+  private emit<T>(channel: Channel<T>, value: T): void {
+    this.zone.run(() => {
+      try {
+        channel.emit(value);
+      } catch (error) {
+        console.error('push handler failed', error);
+      }
+    });
+  }
+}
