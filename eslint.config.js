@@ -17,6 +17,26 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Per-component entries let esbuild keep each screen's Ionic components in that screen's chunk;
+    // the package root would pull every component any screen uses into the first bundle.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the per-component entry, e.g. @ionic/angular/ion-button.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The root component is declared by the root NgModule that bootstraps it.
     files: ['src/app/app.component.ts'],
     rules: { '@angular-eslint/prefer-standalone': 'off' },

@@ -59,15 +59,26 @@ async function startServer() {
   });
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
-  const stop = () => {
-    if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+  const exited = new Promise((done) => child.once('exit', done));
+  const signal = (name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // the group is gone already
+    }
+  };
+  // SIGTERM lets it close its sockets; a service that hangs on is killed after 5 s.
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    signal('SIGTERM');
+    if ((await Promise.race([exited.then(() => true), sleep(5000)])) !== true) signal('SIGKILL');
   };
   for (let waited = 0; waited < 60_000; waited += 250) {
     if (child.exitCode !== null) throw new Error(`demo service exited (${child.exitCode}): ${stderr}`);
     if (await answers(`${BASE}/dev/faults`)) return stop;
     await sleep(250);
   }
-  stop();
+  await stop();
   throw new Error('demo service did not answer within 60 s');
 }
 
@@ -276,13 +287,16 @@ async function pollBench(browser) {
     row('poll cycle: ScriptDuration (mean of 10)', perCycle('ScriptDuration'), 'ms');
     row('poll cycle: position requests per cycle', polls / 10);
 
-    const heap10 = await heapMB();
+    // A middle reading tells a steady leak (two equal slopes) from caches filling up (a flat second half).
+    const heap = { 10: await heapMB() };
     const started = Date.now();
-    for (let i = 10; i < 360; i++) await cycle();
-    const heap360 = await heapMB();
-    row('JS heap after 10 poll cycles (after GC)', heap10, 'MB');
-    row('JS heap after 360 poll cycles (after GC)', heap360, 'MB');
-    row('JS heap growth per cycle, 10 → 360', ((heap360 - heap10) * 1e3) / 350, 'kB');
+    for (let i = 10; i < 360; i++) {
+      await cycle();
+      if (i + 1 === 185 || i + 1 === 360) heap[i + 1] = await heapMB();
+    }
+    for (const n of [10, 185, 360]) row(`JS heap after ${n} poll cycles (after GC)`, heap[n], 'MB');
+    row('JS heap growth per cycle, 10 → 185', ((heap[185] - heap[10]) * 1e3) / 175, 'kB');
+    row('JS heap growth per cycle, 185 → 360', ((heap[360] - heap[185]) * 1e3) / 175, 'kB');
     row('cycles 11 to 360 took (wall)', (Date.now() - started) / 1000, 's');
   } finally {
     await s.context.close();
@@ -396,15 +410,12 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'];
 args.push('--disable-component-update', '--disable-sync');
 let failed = false;
-let stopServer = () => {};
+let stopServer = async () => {};
 let browser;
 try {
   buildIfMissing();
   stopServer = await startServer();
-  process.once('SIGINT', () => {
-    stopServer();
-    process.exit(130);
-  });
+  process.once('SIGINT', () => stopServer().then(() => process.exit(130)));
   browser = await chromium.launch({ executablePath, headless: true, args });
   for (const [what, bench] of [
     ['(a) bare Leaflet', bareStops],
@@ -424,11 +435,11 @@ try {
 } finally {
   const version = browser?.version();
   await browser?.close();
-  stopServer();
+  await stopServer();
   const command = ['node', ...process.argv.slice(1).map((a) => a.replace(root + '/', ''))].join(' ');
   console.log(`\ncommand: ${command}`);
   console.log(`Chromium ${version ?? '?'} (${executablePath}), headless, 390x844, CPU throttled 4x\n`);
   printTable();
   console.log(`\ntook ${((Date.now() - began) / 1000).toFixed(0)} s`);
 }
-process.exitCode = failed ? 1 : 0;
+process.exit(failed ? 1 : 0);

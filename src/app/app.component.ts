@@ -44,10 +44,12 @@ export class AppComponent {
     this.shell
       .ready()
       .then(() => {
-        this.shell.styleDefault();
-        this.shell.hideSplash();
-        this.pushService.init();
-        this.instalacionService.init();
+        // Each step starts without waiting for the previous one, and a fault in one keeps none of
+        // the others from starting.
+        this.startStep(() => this.shell.styleDefault());
+        this.startStep(() => this.shell.hideSplash());
+        this.startStep(() => this.pushService.init());
+        this.startStep(() => this.instalacionService.init());
         if (this.shell.isNative()) {
           this.shell
             .getVersionNumber()
@@ -56,6 +58,14 @@ export class AppComponent {
         }
       })
       .catch((error) => console.log('platform ready failed', error));
+  }
+
+  private startStep(step: () => unknown): void {
+    try {
+      step();
+    } catch (error) {
+      console.log('start-up step failed', error);
+    }
   }
 
   subscribirPushForeground(): void {

@@ -192,7 +192,7 @@ const operations: [string, Call, 'GET' | 'POST', string, string | null, RecordCl
 ];
 
 describe('ApiService operations', () => {
-  it.each(operations)('%s: wire form and result', (_name, call, method, url, body, recordClass) => {
+  it.each(operations)('%s: wire form and result', (name, call, method, url, body, recordClass) => {
     const { api, backend, success, failure } = setup();
     call(api, success, failure);
     const req = backend.expectOne(() => true);
@@ -206,7 +206,7 @@ describe('ApiService operations', () => {
     } else {
       expect(req.request.serializeBody()).toBe(body);
     }
-    if (_name === 'postRegistrarPushToken') expect(typeof req.request.body).toBe('string');
+    if (name === 'postRegistrarPushToken') expect(typeof req.request.body).toBe('string');
 
     const answer = { data: { nested: [1, 2] }, msg: 'ok', extra: true };
     req.flush(answer);

@@ -74,9 +74,12 @@ describe('CodigoServicioPage tracking', () => {
       ]);
     });
 
-    it('a trip without vehicle removes the previous marker and never polls', () => {
+    it('a trip without vehicle removes the previous marker and report, and never polls', () => {
       const h = selected();
+      h.reply(POSICION, AQUI);
+      h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:30' } });
       h.page.cierraRecorrido();
+      expect(h.page.ultimaActualizacionGPS).toBe('05/03/2026 09:59:30');
       const inFlight = h.sent('servicio/movil');
       h.page.selectViaje(viaje({ movil: null }));
       vi.advanceTimersByTime(60_000);

@@ -107,6 +107,9 @@ export class ViajeTracking {
 
   prepareGetPosicionMovil(): void {
     this.endLoop();
+    // The line must not show another vehicle's report under the newly selected trip.
+    this.host.fechaUltimaActualizacionGPS = null;
+    this.host.ultimaActualizacionGPS = null;
     if (this.destroyed || !this.host.viajeSelected?.movil) return;
     this.loop = ++this.loops;
     this.getPosicionMovil();
