@@ -90,7 +90,7 @@ async function openPage(browser, { clock = false } = {}) {
     geolocation: { latitude: -33.4372, longitude: -70.6506 },
     permissions: ['geolocation'],
     locale: 'es-CL',
-    timezoneId: 'America/Santiago',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     serviceWorkers: 'block',
   });
   await context.route('**/*', (route) =>

@@ -48,7 +48,8 @@ export default defineConfig({
     geolocation: { latitude: -33.4372, longitude: -70.6506 },
     permissions: ['geolocation'],
     locale: 'es-CL',
-    timezoneId: 'America/Santiago',
+    // The demo service writes trip times as local text of its own machine: the browser shares its zone.
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
