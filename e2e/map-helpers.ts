@@ -1,0 +1,234 @@
+import type { Locator, Page } from '@playwright/test';
+import { CONTRACTS, DemoData, TRIPS, type ContractKey, type TripKey } from '../server/data';
+import type { Paradero, Viaje } from '../server/types';
+import { enterCode, expect, type DemoService, type LogEntry } from './fixtures';
+
+export const MAP_URL = /\/mapa\/codigo-servicio$/;
+export const API = '/api/v1/pas/';
+/** Query of the two polling requests: a fresh noCache, then the marking that hides the busy indicator. */
+export const POLL_QUERY = /^noCache=[0-9a-z]{5}&hideLoader=true$/;
+
+export const ICONS = {
+  start: 'assets/appicons/paraderos-start.svg',
+  regular: 'assets/appicons/paraderos.svg',
+  end: 'assets/appicons/paraderos-end.svg',
+  selected: 'assets/appicons/paraderos-selected.svg',
+  bus: 'assets/appicons/riding-bus.svg',
+  me: 'assets/appicons/user-position.svg',
+};
+
+// Names, stops and identifiers do not depend on when the data set is built; dates do, so those are
+// read from what the running service sent.
+const DATA = new DemoData(Date.now());
+
+/** A demo trip as the data set defines it, with its place in its contract's list. */
+export function demoTrip(key: TripKey): Viaje & { index: number } {
+  const ids = TRIPS[key];
+  const list = DATA.viajesDe(CONTRACTS[ids.contract]);
+  const index = list.findIndex((v) => v.viajeUuid === ids.viajeUuid);
+  return { ...list[index], index };
+}
+
+export function demoTrips(code: ContractKey): Viaje[] {
+  return DATA.viajesDe(CONTRACTS[code]);
+}
+
+export function demoSurveys(code: ContractKey) {
+  return DATA.encuestas(CONTRACTS[code]);
+}
+
+export function demoQuestions(code: ContractKey) {
+  return DATA.preguntas(CONTRACTS[code]);
+}
+
+/** The icons a trip's stops must show, in order: first, last, the rest in between. */
+export function expectedStopIcons(count: number): string[] {
+  return Array.from({ length: count }, (_, i) =>
+    i === 0 ? ICONS.start : i === count - 1 ? ICONS.end : ICONS.regular,
+  );
+}
+
+/** A point this many metres north of a stop: the passenger stands there, the stop shows below. */
+export function northOf(stop: Pick<Paradero, 'lat' | 'lng'>, metres = 160): { lat: number; lng: number } {
+  return { lat: stop.lat + metres / 111_320, lng: stop.lng };
+}
+
+/** "HH:mm" of a trip date text "YYYY-MM-DD HH:mm:ss", read as local time like the phone does. */
+export function hhmm(text: string | null | undefined): string {
+  return text ? text.slice(11, 16) : '';
+}
+
+export function tripTitle(viaje: Pick<Viaje, 'nombre' | 'fechaHoraInicio' | 'fechaHoraTermino'>): string {
+  return `${viaje.nombre} ${hhmm(viaje.fechaHoraInicio)} - ${hhmm(viaje.fechaHoraTermino)}`;
+}
+
+/**
+ * Opens the app, enters a code and waits for the trip map. The passenger's position can be put near a
+ * point of interest first, so that what the test taps lies on screen. Returns the trips the service sent.
+ */
+export async function openMap(
+  page: Page,
+  code: string,
+  options: { near?: { lat: number; lng: number } } = {},
+): Promise<Viaje[]> {
+  if (options.near) {
+    await page.context().setGeolocation({ latitude: options.near.lat, longitude: options.near.lng });
+  }
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  const answer = page.waitForResponse((r) => r.url().includes(`/servicio/${code}/alternativas`));
+  await enterCode(page, code);
+  const body = (await (await answer).json()) as { data: { viajes: Viaje[] } };
+  await expect(page).toHaveURL(MAP_URL);
+  return body.data.viajes;
+}
+
+export function mapScreen(page: Page): Locator {
+  return page.locator('app-codigo-servicio');
+}
+
+export function tripRows(page: Page): Locator {
+  return mapScreen(page).locator('.menu-buscarServicio .viaje');
+}
+
+/** Opens the trip list ("BUSCAR SERVICIO") and taps the trip at that place. */
+export async function selectTrip(page: Page, index: number): Promise<void> {
+  await mapScreen(page).getByRole('button', { name: 'BUSCAR SERVICIO' }).click();
+  await tripRows(page).nth(index).click();
+  await expect(selectedPanel(page)).toBeVisible();
+}
+
+export function selectedPanel(page: Page): Locator {
+  return mapScreen(page).locator('.service-selected');
+}
+
+export function lastReportLine(page: Page): Locator {
+  return selectedPanel(page).locator('.ultima-data');
+}
+
+export async function openContextMenu(page: Page): Promise<void> {
+  await mapScreen(page).getByRole('button', { name: 'Menú' }).click();
+  await expect(mapScreen(page).locator('.menu-contextual')).toBeVisible();
+}
+
+export function popover(page: Page, component: string): Locator {
+  return page.locator(`ion-popover.full-width-pop ${component}`);
+}
+
+export function stopMarkers(page: Page): Locator {
+  return page.locator('.leaflet-marker-pane img.leaflet-marker-icon[title^="Paradero:"]');
+}
+
+export function stopMarker(page: Page, nombre: string): Locator {
+  return page
+    .locator('.leaflet-marker-pane img.leaflet-marker-icon')
+    .and(page.getByTitle(`Paradero:${nombre}`, { exact: true }));
+}
+
+export function busMarker(page: Page): Locator {
+  return page.locator(`.leaflet-marker-pane img.leaflet-marker-icon[src="${ICONS.bus}"]`);
+}
+
+export function passengerMarker(page: Page): Locator {
+  return page.locator('.leaflet-marker-pane .leaflet-marker-icon[title="Mi posición"]');
+}
+
+/** The drawn route lines (manual or computed): SVG paths in the route's own pane. */
+export function routeLines(page: Page): Locator {
+  return page.locator('.leaflet-lines-4-pane path');
+}
+
+export function infoWindows(page: Page): Locator {
+  return page.locator('.leaflet-popup-pane .leaflet-popup');
+}
+
+/**
+ * Taps a stop marker near its top edge: a bus standing at the stop covers the lower half of the icon,
+ * which is centred on the stop's foot.
+ */
+export async function tapStop(page: Page, nombre: string): Promise<void> {
+  await stopMarker(page, nombre).click({ position: { x: 25, y: 8 } });
+}
+
+/** Taps the map where nothing is drawn over it (no marker, window, panel or control). */
+export async function tapEmptyMap(page: Page): Promise<void> {
+  // The busy overlay takes every tap while it is up (or still fading out).
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const point = await page.evaluate(() => {
+    const { innerWidth: w, innerHeight: h } = window;
+    for (let y = Math.round(h * 0.3); y < h * 0.85; y += 23) {
+      for (let x = 30; x < w - 30; x += 29) {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit?.closest('.leaflet-container')) continue;
+        if (hit.closest('.leaflet-marker-pane, .leaflet-popup-pane, .leaflet-control-container')) continue;
+        return { x, y };
+      }
+    }
+    return null;
+  });
+  expect(point, 'a free spot of the map').not.toBeNull();
+  await page.mouse.click(point!.x, point!.y);
+}
+
+/** The pixel position Leaflet placed a marker at (its anchor point in the map's layer). */
+export async function markerPoint(marker: Locator): Promise<{ x: number; y: number }> {
+  const transform = await marker.evaluate((el) => (el as HTMLElement).style.transform);
+  const match = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(transform);
+  expect(match, `transform "${transform}"`).not.toBeNull();
+  return { x: Number(match![1]), y: Number(match![2]) };
+}
+
+/** Web Mercator pixel of a position at a zoom level, as the map lays out 256-pixel tiles. */
+export function worldPixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: ((lng + 180) / 360) * scale,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
+  };
+}
+
+export async function requests(demo: DemoService, operation: string, since?: number): Promise<LogEntry[]> {
+  return demo.devLog({ operation, since });
+}
+
+export async function lastSeq(demo: DemoService): Promise<number> {
+  const all = await demo.devLog();
+  return all.length ? all[all.length - 1].seq : 0;
+}
+
+/** Waits until the service has seen this many requests of an operation. */
+export async function expectRequestCount(
+  demo: DemoService,
+  operation: string,
+  count: number,
+  since?: number,
+): Promise<LogEntry[]> {
+  await expect.poll(async () => (await requests(demo, operation, since)).length).toBe(count);
+  return requests(demo, operation, since);
+}
+
+/** Lets the browser's own (real) time pass, whatever the page's clock does. */
+export function realPause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Records every window.open call of the page (the web build's way of handing a link to the system or
+ * to a browser view) and lets it go through.
+ */
+export async function recordWindowOpen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: unknown[][] = [];
+    (window as unknown as { __opened: unknown[][] }).__opened = opened;
+    const original = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) => {
+      opened.push(args);
+      return original(...args);
+    };
+  });
+}
+
+export async function windowOpenCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+}
