@@ -71,6 +71,12 @@ describe('DirectionsService', () => {
     },
   );
 
+  it('an end without a position (a missing coordinate) is an invalid request, not sent', async () => {
+    const r = { ...request([WAYPOINT]), origin: { lat: NaN, lng: -70.6 } };
+    expect(await route(r)).toEqual({ status: 'INVALID_REQUEST' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it('decodes encoded paths at five decimals', () => {
     expect(decodePath('_p~iF~ps|U')).toEqual([{ lat: 38.5, lng: -120.2 }]);
   });

@@ -80,4 +80,22 @@ describe('MapView over Leaflet', () => {
     map.destroy();
     element.remove();
   });
+
+  it('a tap on any marker is not a map tap', () => {
+    const element = document.createElement('div');
+    document.body.appendChild(element);
+    const view = TestBed.inject(MapView);
+    const map = view.createMap(element, { center: { lat: -33.44, lng: -70.65 }, zoom: 17 });
+    const mapTaps = vi.fn();
+    map.onClick(mapTaps);
+    view.createMarker(map, {
+      position: { lat: -33.44, lng: -70.65 },
+      title: 'Movil: 7',
+      icon: { url: 'assets/appicons/riding-bus.svg', size: { width: 50, height: 50 }, anchor: 'center' },
+    });
+    element.querySelector<HTMLElement>('.leaflet-marker-icon')!.click();
+    expect(mapTaps).not.toHaveBeenCalled();
+    map.destroy();
+    element.remove();
+  });
 });

@@ -261,9 +261,10 @@ class LeafletMap implements MapHandle {
       center: [options.center.lat, options.center.lng],
       zoom: options.zoom,
       zoomControl: false,
-      attributionControl: true,
+      // The map's own controls stay off; a tile credit shows only when the deployment sets one.
+      attributionControl: !!environment.tileAttribution,
     });
-    this.map.attributionControl.setPrefix(false);
+    this.map.attributionControl?.setPrefix(false);
     L.tileLayer(environment.tileUrl, {
       attribution: environment.tileAttribution,
       maxZoom: 19,
@@ -313,6 +314,9 @@ class LeafletMarker implements MapMarker {
       icon: leafletIcon(options.icon),
       keyboard: true,
     }).addTo(target.map);
+    // A tap on any marker (bus, passenger) is a marker tap, not a map tap: without a listener of its
+    // own Leaflet would pass it on to the map, which closes the stops' info windows.
+    this.marker.on('click', () => undefined);
   }
 
   setPosition(position: LatLng): void {

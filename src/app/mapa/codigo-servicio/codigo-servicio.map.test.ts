@@ -235,6 +235,19 @@ describe('CodigoServicioPage stops and route', () => {
       ]);
     });
 
+    it('a missing end is not the point 0,0', () => {
+      const h = selected({
+        trayectoria: {
+          rutaTrayectoriaManual: null,
+          rutaTrayectoriaAutomatica: AUTOMATICA,
+          puntoInicioLatitud: null as unknown as number,
+          puntoInicioLongitud: -70.6,
+        },
+      });
+      expect(h.directions.requests[0].request.origin.lat).toBeNaN();
+      expect(h.directions.requests[0].request.destination).toEqual({ lat: NaN, lng: NaN });
+    });
+
     const automatic = {
       trayectoria: { rutaTrayectoriaManual: null, rutaTrayectoriaAutomatica: AUTOMATICA, ...PUNTOS },
     };

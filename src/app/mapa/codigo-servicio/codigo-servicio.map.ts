@@ -194,12 +194,12 @@ export class ViajeDrawing {
   automaticRouteUpdate(trayectoria: Trayectoria): void {
     this.host.wayPoints = [];
     this.host.origin = {
-      lat: Number(trayectoria.puntoInicioLatitud),
-      lng: Number(trayectoria.puntoInicioLongitud),
+      lat: coordinate(trayectoria.puntoInicioLatitud),
+      lng: coordinate(trayectoria.puntoInicioLongitud),
     };
     this.host.destination = {
-      lat: Number(trayectoria.puntoTerminoLatitud),
-      lng: Number(trayectoria.puntoTerminoLongitud),
+      lat: coordinate(trayectoria.puntoTerminoLatitud),
+      lng: coordinate(trayectoria.puntoTerminoLongitud),
     };
     const waypoints = parseWaypoints(trayectoria.rutaTrayectoriaAutomatica);
     this.host.wayPoints = waypoints ?? [];
@@ -256,4 +256,9 @@ export class ViajeDrawing {
     this.destroyed = true;
     this.routeRequest += 1;
   }
+}
+
+/** A missing or null end is not the point 0,0: NaN makes the directions request invalid instead. */
+function coordinate(value: unknown): number {
+  return typeof value === 'number' ? value : NaN;
 }

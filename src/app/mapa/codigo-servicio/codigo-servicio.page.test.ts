@@ -264,6 +264,16 @@ describe('CodigoServicioPage', () => {
       expect(h.toasts).toEqual([]);
     });
 
+    it('a list entry that is not a trip is drawn empty and cannot be selected', async () => {
+      const h = createPage([null as unknown as Viaje, viaje()]);
+      h.page.showListado = true;
+      expect(() => h.fixture.detectChanges()).not.toThrow();
+      h.page.selectViaje(h.page.viajes[0]);
+      await flushPromises();
+      expect([h.page.isViajeSelected, h.sent()]).toEqual([false, []]);
+      expect(shown(h)).toContain('.menu-buscarServicio');
+    });
+
     it('a failed visualisation notice shows nothing', async () => {
       const h = createPage();
       h.page.selectViaje(h.page.viajes[0]);
@@ -340,6 +350,16 @@ describe('CodigoServicioPage', () => {
       expect(rows).toEqual(['Clima laboral', 'Casino']);
       h.click('.encuesta:last-child ion-button');
       expect(h.links).toEqual(['https://forms.example/4']);
+    });
+
+    it("a trip without a contract id asks nothing and drops the previous contract's entries", () => {
+      const h = createPage([viaje(), viaje({ viajeUuid: 'v-2', contrato: {} })]);
+      h.page.selectViaje(h.page.viajes[0]);
+      h.reply('servicio/c-1/encuestas', { data: [{ codigo: 'micro-forms', nombre: 'De otro contrato' }] });
+      h.page.cierraRecorrido();
+      h.page.selectViaje(h.page.viajes[1]);
+      expect(h.sent('/encuestas')).toEqual([]);
+      expect(h.page.encuestas).toEqual([]);
     });
 
     it('a failed list shows a toast by the rule and keeps the previous entries', () => {

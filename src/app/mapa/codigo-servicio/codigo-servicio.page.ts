@@ -170,6 +170,8 @@ export class CodigoServicioPage implements OnDestroy {
   // Selecting and closing a trip
 
   selectViaje(viaje: Viaje): void {
+    // The list is not validated on arrival; an entry that is not a trip record cannot be followed.
+    if (viaje === null || typeof viaje !== 'object') return;
     this.viajeService.setViajeSelected(viaje);
     this.viajeSelected = viaje;
     this.isViajeSelected = true;
@@ -193,6 +195,8 @@ export class CodigoServicioPage implements OnDestroy {
   getListadoEncuestas(): void {
     const contratoUuid = this.viajeSelected?.contrato?.contratoUuid;
     if (!contratoUuid) {
+      // Nothing to ask for; the previous trip's surveys belong to another contract.
+      this.encuestas = [];
       console.log('viaje sin contrato: no hay encuestas que pedir');
       return;
     }
