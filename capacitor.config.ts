@@ -6,7 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'www',
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A notification that arrives while the app is open is shown by the app itself (an alert or the
+    // survey); a system banner as well would dispatch it a second time when tapped.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

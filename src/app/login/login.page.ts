@@ -49,6 +49,8 @@ export class LoginPage {
   }
 
   goToMapaCodigoServicio(): void {
-    this.router.navigateByUrl('mapa/codigo-servicio');
+    this.router
+      .navigateByUrl('mapa/codigo-servicio')
+      .catch((error) => console.log('navegación fallida', error));
   }
 }

@@ -9,7 +9,14 @@ export class DeviceInfo {
 
   /** The platform's unique device identifier (read once, then reused). */
   getId(): Promise<string> {
-    this.identifier ??= Device.getId().then((id) => id.identifier);
+    this.identifier ??= Device.getId().then(
+      (id) => id.identifier,
+      (error: unknown) => {
+        // Not kept: the next reader asks the platform again.
+        this.identifier = null;
+        throw error;
+      },
+    );
     return this.identifier;
   }
 

@@ -37,11 +37,22 @@ describe('AlertService', () => {
 
     // The button keeps the alert from closing itself a second time.
     expect(buttons[1].handler!(undefined)).toBe(false);
-    expect(alerts.dismisses).toHaveLength(1);
     await flushPromises();
+    expect(alerts.dismisses).toHaveLength(1);
     expect(action).not.toHaveBeenCalled();
     alerts.dismisses[0].resolve(true);
     await flushPromises();
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('presentConfirm closes its own alert, not another one shown above it', async () => {
+    service.presentConfirm('¿Seguro?', 'Texto', vi.fn());
+    await flushPromises();
+    service.presentAlert('Aviso', 'llegó después');
+    await flushPromises();
+    const buttons = alerts.alerts[0].options.buttons as AlertButton[];
+    buttons[1].handler!(undefined);
+    await flushPromises();
+    expect(alerts.alerts.map((a) => a.dismissed)).toEqual([1, 0]);
   });
 });

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
+type AlertButtons = NonNullable<Parameters<AlertController['create']>[0]>['buttons'];
+
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly alertController = inject(AlertController);
@@ -10,28 +12,34 @@ export class AlertService {
   }
 
   presentConfirm(header: string, message: string, onConfirm: () => void): void {
-    this.show(header, message, [
+    const shown = this.show(header, message, [
       { text: 'Cancelar', role: 'cancel' },
       {
         text: 'Aceptar',
         handler: () => {
-          // Close first and act once the alert is gone; returning false keeps the button itself
-          // from closing it a second time.
-          this.alertController.dismiss().then(() => onConfirm());
+          // Close this very alert (not whichever is on top) and act once it is gone; returning
+          // false keeps the button itself from closing it a second time.
+          shown
+            .then((alert) => alert?.dismiss())
+            .then(() => onConfirm())
+            .catch((error) => console.log('alert error', error));
           return false;
         },
       },
     ]);
   }
 
-  private show(
-    header: string,
-    message: string,
-    buttons: NonNullable<Parameters<AlertController['create']>[0]>['buttons'],
-  ): void {
-    this.alertController
+  /** Shows the alert without making the caller wait; resolves to it, or null when it failed. */
+  private show(header: string, message: string, buttons: AlertButtons): Promise<HTMLIonAlertElement | null> {
+    return this.alertController
       .create({ header, subHeader: '', message, buttons })
-      .then((alert) => alert.present())
-      .catch((error) => console.log('alert error', error));
+      .then(async (alert) => {
+        await alert.present();
+        return alert;
+      })
+      .catch((error) => {
+        console.log('alert error', error);
+        return null;
+      });
   }
 }

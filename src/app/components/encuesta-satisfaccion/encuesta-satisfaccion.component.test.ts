@@ -152,6 +152,15 @@ describe('EncuestaSatisfaccionComponent', () => {
       );
     });
 
+    it('a notification without a trip id still sends viajeId as text', () => {
+      const { aceptar } = open({ from: 'PUSH', viajeUuid: undefined as unknown as string });
+      const [detalle] = pending(http);
+      expect(path(detalle)).toBe('/api/v1/pas/servicio/');
+      detalle.flush({ details: 'no' }, { status: 404, statusText: 'Not Found' });
+      aceptar();
+      expect(sentBody()).toBe('{"respuestas":[],"comentario":"","viajeId":""}');
+    });
+
     it('a failing detail shows one toast and asks no questions', () => {
       open({ from: 'PUSH', viajeUuid: 'v-push' }, null);
       const [detalle] = pending(http);

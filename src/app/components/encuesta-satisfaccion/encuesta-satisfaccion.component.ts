@@ -63,7 +63,7 @@ export class EncuestaSatisfaccionComponent implements OnInit {
 
   getDetalleViaje(): void {
     this.api.getDetalleViaje(
-      this.viajeUuid,
+      String(this.viajeUuid ?? ''),
       (response) => this.getDetalleViajeSuccess(response),
       (error) => this.getDetalleViajeError(error),
     );
@@ -111,7 +111,7 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   postResponderPreguntas(): void {
     let viajeId: string;
     if (this.isPush()) {
-      viajeId = this.viajeUuid;
+      viajeId = String(this.viajeUuid ?? '');
     } else {
       // Read now, not at opening: the selected trip may have changed meanwhile.
       const viaje = this.viajeService.getViajeSelected();

@@ -105,6 +105,15 @@ describe('ParaderosComponent', () => {
     expect(rows(el)).toEqual([]);
   });
 
+  it('leaves out a list entry that is not a stop and still asks for the others', () => {
+    const trip = viaje();
+    trip.paraderos = [null as never, ...trip.paraderos!.slice(1)];
+    const { el } = open(trip);
+    expect(pending(http).map((r) => r.request.url.split('?')[0].split('/').pop())).toEqual(['p-b', 'p-c']);
+    expect(rows(el).map((r) => r[0])).toEqual(['Hospital', 'Planta']);
+    pending(http).forEach((r) => r.flush({ data: {} }));
+  });
+
   it('closes its own popover from the close icon; answers arriving later still reach the trip', () => {
     const trip = viaje();
     const { popover, el } = open(trip);

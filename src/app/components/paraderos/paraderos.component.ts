@@ -34,7 +34,9 @@ export class ParaderosComponent implements OnInit {
   }
 
   get paraderos(): Paradero[] {
-    return this.viajeSelected?.paraderos ?? [];
+    // The list is not validated on arrival: an entry that is not a stop record is left out.
+    const paraderos = this.viajeSelected?.paraderos;
+    return Array.isArray(paraderos) ? paraderos.filter((p) => p !== null && typeof p === 'object') : [];
   }
 
   getTiempoParadero(paradero: Paradero): void {

@@ -105,7 +105,7 @@ export class CodigoServicioPage implements OnDestroy {
     const viajes = this.viajeService.getViajes();
     this.viajes = viajes ?? [];
     if (viajes === null || viajes === undefined) {
-      this.router.navigateByUrl('login');
+      this.router.navigateByUrl('login').catch((error) => console.log('navegación fallida', error));
     }
   }
 
@@ -282,7 +282,7 @@ export class CodigoServicioPage implements OnDestroy {
   }
 
   goToLogin(): void {
-    this.router.navigateByUrl('login');
+    this.router.navigateByUrl('login').catch((error) => console.log('navegación fallida', error));
   }
 
   // Map, own position and vehicle tracking (see ViajeTracking)

@@ -44,7 +44,9 @@ export class MenuContextualPage implements OnDestroy {
 
   constructor() {
     if (!this.viaje) {
-      this.router.navigateByUrl('mapa/codigo-servicio');
+      this.router
+        .navigateByUrl('mapa/codigo-servicio')
+        .catch((error) => console.log('navegación fallida', error));
       return;
     }
     this.getListadoEncuestas();

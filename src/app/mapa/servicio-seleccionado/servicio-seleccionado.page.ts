@@ -128,11 +128,15 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   }
 
   goToMenuContextual(): void {
-    this.router.navigateByUrl('mapa/menu-contextual');
+    this.router
+      .navigateByUrl('mapa/menu-contextual')
+      .catch((error) => console.log('navegación fallida', error));
   }
 
   goToMapaCodigoServicio(): void {
-    this.router.navigateByUrl('mapa/codigo-servicio');
+    this.router
+      .navigateByUrl('mapa/codigo-servicio')
+      .catch((error) => console.log('navegación fallida', error));
   }
 
   toggleDetalle(): void {

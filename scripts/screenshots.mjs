@@ -1,0 +1,276 @@
+// `npm run screenshots`: drives the app in headless Chromium through its main screens and writes the
+// tour's pictures to docs/screenshots/. Builds www/ first when it is missing and runs its own demo
+// service on a free port (SCREENSHOTS_PORT picks one), so a running `npm start` is left alone.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { bin, hasBuild, node, root } from './lib.mjs';
+
+const OUT = join(root, 'docs/screenshots');
+const HOST = '127.0.0.1';
+const TRIP = 'Turno mañana Estación Central - Escuela Militar';
+const STOP = 'Paradero Universidad de Chile';
+// The passenger stands a block from that stop; the bus is shown just before it on its route.
+const PASSENGER = { latitude: -33.4433, longitude: -70.6512 };
+const BUS = { latitud: -33.44253, longitud: -70.65235 };
+
+function executablePath() {
+  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  try {
+    accessSync(path, constants.X_OK);
+  } catch {
+    throw new Error(`No se encontró Chromium en ${path} (CHROMIUM_PATH elige otro).`);
+  }
+  return path;
+}
+
+function freePort() {
+  if (process.env.SCREENSHOTS_PORT) return Promise.resolve(Number(process.env.SCREENSHOTS_PORT));
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(port) {
+  const child = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), STATIC_DIR: 'www' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://${HOST}:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`El servicio terminó (código ${child.exitCode}).`);
+    try {
+      if ((await fetch(`${base}/dev/faults`)).ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error('El servicio no respondió a tiempo.');
+}
+
+function stopService(child) {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function post(base, path, body) {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`POST ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** The screen on top of the router outlet. */
+const top = (page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * Waits until the page is still: no busy indicator, every tile and marker picture of the visible map
+ * loaded, no toast left, and the last transition or pan finished.
+ */
+async function settle(page) {
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())),
+  );
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const screen = pages[pages.length - 1];
+    if (!screen) return false;
+    const images = [...screen.querySelectorAll('.leaflet-pane img, img')];
+    const tiles = screen.querySelectorAll('.leaflet-tile');
+    const hasMap = screen.querySelector('.leaflet-container') !== null;
+    return (!hasMap || tiles.length > 0) && images.every((img) => img.complete && img.naturalWidth > 0);
+  });
+  await page.waitForTimeout(700);
+}
+
+async function shot(page, name) {
+  await settle(page);
+  await page.screenshot({ path: join(OUT, name) });
+  console.log(`  ${name}`);
+}
+
+/** Navigates inside the running app: a pushed history entry plus popstate is routed like a link. */
+async function navigateInApp(page, path) {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+async function closePopover(page) {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-popover')].map((popover) => popover.dismiss())),
+  );
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+async function tour(page, base) {
+  const map = page.locator('app-codigo-servicio');
+
+  await page.goto(base + '/');
+  await page.locator('app-login ion-input input').fill('DEMO');
+  await shot(page, '01-codigo.png');
+
+  await page.getByRole('button', { name: 'INGRESA' }).click();
+  await page.waitForURL(/\/mapa\/codigo-servicio$/);
+  await map.getByRole('button', { name: 'BUSCAR SERVICIO' }).click();
+  await map.locator('button.viaje').first().waitFor();
+  await page.locator('[title="Mi posición"]').first().waitFor({ state: 'attached' });
+  await shot(page, '02-listado.png');
+
+  await map.locator('button.viaje', { hasText: TRIP }).click();
+  await map.locator('.leaflet-pane path').first().waitFor();
+  await map.locator('[title^="Movil:"]').waitFor();
+  await settle(page);
+  await map.locator(`[title="Paradero:${STOP}"]`).click();
+  await map.locator('.leaflet-popup', { hasText: 'Hora' }).waitFor();
+  await shot(page, '03-viaje.png');
+
+  await map.locator('.leaflet-popup-close-button').click();
+  await map.locator('.leaflet-popup').waitFor({ state: 'detached' });
+
+  const menuButton = map.getByRole('button', { name: 'Menú' });
+  await menuButton.click();
+  const menu = map.getByRole('navigation', { name: 'Menú contextual' });
+  await menu.waitFor();
+  await shot(page, '04-menu.png');
+  await menuButton.click();
+  await menu.waitFor({ state: 'detached' });
+
+  await map.getByRole('button', { name: 'Paraderos' }).click();
+  await page.locator('ion-popover app-paraderos .paradero').first().waitFor();
+  await shot(page, '05-paraderos.png');
+  await closePopover(page);
+
+  await menuButton.click();
+  await menu.getByRole('button', { name: 'CONTACTO CON TRÁFICO' }).click();
+  await page.locator('ion-popover app-llamada-emergencia').getByText('Va a llamar').waitFor();
+  await shot(page, '06-llamada.png');
+  await closePopover(page);
+
+  await menu.getByRole('button', { name: 'ENCUESTA SATISFACCIÓN' }).click();
+  const survey = page.locator('ion-popover app-encuesta-satisfaccion');
+  const rows = survey.locator('.estrellas');
+  await rows.nth(2).waitFor();
+  for (const [question, stars] of [
+    [0, 4],
+    [1, 5],
+    [2, 3],
+  ]) {
+    await rows
+      .nth(question)
+      .getByRole('button', { name: `${stars} estrellas`, exact: true })
+      .click();
+  }
+  await survey.locator('ion-textarea textarea').fill('Muy puntual y el bus venía limpio.');
+  await page.locator('ion-popover').evaluate((popover) => popover.querySelector('textarea')?.blur());
+  await shot(page, '07-encuesta.png');
+  await survey.getByRole('button', { name: 'NO ENVIAR' }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await menuButton.click();
+
+  await post(base, '/dev/push', {
+    title: 'Aviso de servicio',
+    message: 'El bus del turno mañana viene con 10 minutos de retraso.',
+    additionalData: { foreground: true, notType: 'AVISO' },
+  });
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-wrapper').waitFor();
+  await shot(page, '08-push-alerta.png');
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await alert.waitFor({ state: 'detached' });
+
+  // No control of the app leads to these screens; the trip store keeps the selected trip meanwhile.
+  await navigateInApp(page, '/error-gps');
+  await page.locator('app-error-gps').getByText('ALERTA: problemas de reportabilidad GPS').waitFor();
+  await shot(page, '09-error-gps.png');
+
+  await navigateInApp(page, '/mapa/servicio-seleccionado');
+  const selected = page.locator('app-servicio-seleccionado');
+  await selected.locator('[title="Mi posición"]').waitFor({ state: 'attached' });
+  await selected.getByRole('button', { name: 'Ver detalle' }).click();
+  await selected.locator('.viaje__detalle').waitFor();
+  await shot(page, '10-servicio-seleccionado.png');
+
+  await selected.getByRole('button', { name: 'Menú' }).click();
+  await page.waitForURL(/\/mapa\/menu-contextual$/);
+  const contextual = page.locator('app-menu-contextual');
+  await contextual.getByRole('button', { name: 'ENCUESTAS PERSONALIZADAS' }).click();
+  await contextual.locator('.encuestas__nombre').first().waitFor();
+  await contextual.locator('[title="Mi posición"]').waitFor({ state: 'attached' });
+  await shot(page, '11-menu-contextual.png');
+}
+
+async function main() {
+  if (!hasBuild()) {
+    console.log('Compilando la app (ng build)...');
+    const build = await node(bin.ng, ['build']);
+    if (build.code !== 0) throw new Error(`La compilación falló (código ${build.code}).`);
+  }
+  mkdirSync(OUT, { recursive: true });
+  const { child, base } = await startService(await freePort());
+  let browser;
+  try {
+    // The bus stands still just before the stop, so the picture shows route, bus and stop together.
+    await post(base, '/dev/faults', {
+      operation: 'getPosicionMovil',
+      status: 200,
+      bodyType: 'json',
+      body: { data: BUS, msg: 'OK' },
+    });
+    browser = await chromium.launch({
+      executablePath: executablePath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: PASSENGER,
+      permissions: ['geolocation'],
+      locale: 'es-CL',
+      // The service writes trip times in its own zone; the phone reads them in the same one.
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      serviceWorkers: 'block',
+    });
+    // The pictures must not depend on anything outside this machine.
+    await context.route('**/*', (route) =>
+      new URL(route.request().url()).hostname === HOST ? route.continue() : route.abort('blockedbyclient'),
+    );
+    const page = await context.newPage();
+    page.setDefaultTimeout(20_000);
+    console.log(`Capturas en ${OUT}:`);
+    await tour(page, base);
+  } finally {
+    await browser?.close();
+    await stopService(child);
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
