@@ -39,10 +39,19 @@ async function selectDemoTrip(page: Page): Promise<TripRecord> {
   return body.data.viajes.find((v) => v.codigo === TRIP.codigo)!;
 }
 
-async function openServicioSeleccionado(page: Page): Promise<void> {
+/**
+ * The browser hands an unchanging emulated position to a page once per watch, and the trip map's watch
+ * has taken it: leaving that screen first ends the watch, so the next screens get fixes of their own.
+ */
+async function openServicioSeleccionado(page: Page): Promise<number> {
+  await navigateInApp(page, '/error-gps');
+  await expect(page.locator('app-codigo-servicio')).toHaveCount(0);
+  // The page's own time just before the screen is created.
+  const before = await page.evaluate(() => Date.now());
   await navigateInApp(page, '/mapa/servicio-seleccionado');
   await expect(page).toHaveURL(SELECTED_URL);
   await expect(page.locator('app-servicio-seleccionado .viaje__titulo')).toBeVisible();
+  return before;
 }
 
 test.describe('error-gps', () => {
@@ -140,12 +149,7 @@ test.describe('servicio-seleccionado with a selected trip', () => {
     await page.clock.install();
     await selectDemoTrip(page);
     const since = await lastSeq(demo);
-    // The browser hands an unchanging emulated position to a page once per watch, and the trip map's
-    // watch has taken it; leaving that screen first ends the watch, so this screen gets its own fix.
-    await navigateInApp(page, '/error-gps');
-    await expect(page.locator('app-codigo-servicio')).toHaveCount(0);
-    const openedAt = await page.evaluate(() => Date.now());
-    await openServicioSeleccionado(page);
+    const openedAt = await openServicioSeleccionado(page);
     await expect(page.locator('app-servicio-seleccionado [title="Mi posición"]')).toHaveCount(1);
     await expectNoRequests(demo, 'getViaje', since);
 
@@ -235,11 +239,12 @@ test.describe('servicio-seleccionado with a selected trip', () => {
     await expect(page).toHaveURL(MENU_URL);
     await page.clock.runFor(10_500);
     await waitForRequests(demo, 'getViaje', 1, since);
-
-    await page.locator('app-menu-contextual').getByRole('button', { name: 'Volver' }).click();
+    // Under the test's clock the busy indicator of that refresh leaves the outlet marked aria-hidden
+    // for a while (it does not on a running clock), which hides the back controls from role queries.
+    await page.locator('app-menu-contextual ion-back-button').click();
     await expect(page).toHaveURL(SELECTED_URL);
     await expect(page.locator('app-menu-contextual')).toHaveCount(0);
-    await page.locator('app-servicio-seleccionado').getByRole('button', { name: 'Volver' }).click();
+    await page.locator('app-servicio-seleccionado ion-back-button').click();
     await expect(page).toHaveURL(LOGIN_URL);
     await expect(page.locator('app-servicio-seleccionado')).toHaveCount(0);
     const after = await lastSeq(demo);

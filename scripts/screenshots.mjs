@@ -1,15 +1,17 @@
 // `npm run screenshots`: drives the app in headless Chromium through its main screens and writes the
 // tour's pictures to docs/screenshots/. Builds www/ first when it is missing and runs its own demo
 // service on a free port (SCREENSHOTS_PORT picks one), so a running `npm start` is left alone.
+// STATIC_DIR points it at another build of the app, as for `npm start`.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bin, hasBuild, node, root } from './lib.mjs';
 
 const OUT = join(root, 'docs/screenshots');
 const HOST = '127.0.0.1';
+const STATIC_DIR = process.env.STATIC_DIR || 'www';
 const TRIP = 'Turno mañana Estación Central - Escuela Militar';
 const STOP = 'Paradero Universidad de Chile';
 // The passenger stands a block from that stop; the bus is shown just before it on its route.
@@ -41,7 +43,7 @@ function freePort() {
 async function startService(port) {
   const child = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), STATIC_DIR: 'www' },
+    env: { ...process.env, PORT: String(port), STATIC_DIR },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://${HOST}:${port}`;
@@ -223,10 +225,12 @@ async function tour(page, base) {
 }
 
 async function main() {
-  if (!hasBuild()) {
+  if (STATIC_DIR === 'www' && !hasBuild()) {
     console.log('Compilando la app (ng build)...');
     const build = await node(bin.ng, ['build']);
     if (build.code !== 0) throw new Error(`La compilación falló (código ${build.code}).`);
+  } else if (!existsSync(join(resolve(root, STATIC_DIR), 'index.html'))) {
+    throw new Error(`No hay una app compilada en ${STATIC_DIR}.`);
   }
   mkdirSync(OUT, { recursive: true });
   const { child, base } = await startService(await freePort());
