@@ -16,7 +16,8 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   forbidOnly: !!process.env['CI'],
-  timeout: 30_000,
+  // Some journeys walk through several screens; a loaded CI machine must not cut them short.
+  timeout: 60_000,
   globalTimeout: 30 * 60_000,
   expect: { timeout: 7_000 },
   reporter: [

@@ -7,7 +7,7 @@ export const environment = {
   androidPushSenderId: '000000000000',
   directionsUrl: '/osrm/',
   tileUrl: '/tiles/{z}/{x}/{y}.svg',
-  tileAttribution: 'Mapa de demostración',
+  tileAttribution: '',
   devPushUrl: '/dev/push/stream' as string | null,
 };
 
