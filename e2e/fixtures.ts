@@ -35,7 +35,7 @@ export interface LogFilter {
 
 export interface DemoService {
   devLog(filter?: LogFilter): Promise<LogEntry[]>;
-  fault(operation: string, spec: FaultSpec): Promise<void>;
+  fault(operation: string, fault: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
   /** Returns how many open push channels received the notification. */
   push(notification: PushNotification): Promise<number>;
@@ -77,8 +77,8 @@ export const test = base.extend<{ demo: DemoService }>({
           const query = params.size ? `?${params}` : '';
           return (await (await ok(request, 'get', `/dev/log${query}`)).json()) as LogEntry[];
         },
-        async fault(operation, spec) {
-          await ok(request, 'post', '/dev/faults', { operation, ...spec });
+        async fault(operation, fault) {
+          await ok(request, 'post', '/dev/faults', { operation, ...fault });
         },
         async clearFaults() {
           await ok(request, 'delete', '/dev/faults');
