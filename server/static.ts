@@ -69,7 +69,8 @@ export function registerStatic(app: FastifyInstance, staticDir: string | null): 
       return sendFile(reply, file, cache);
     }
     const index = join(root, 'index.html');
-    const wantsPage = (req.headers.accept ?? '').includes('text/html');
+    // An app route (no file extension, like / or /mapa/codigo-servicio) or a browser asking for a page.
+    const wantsPage = (req.headers.accept ?? '').includes('text/html') || extname(path) === '';
     if (wantsPage && isFile(index)) return sendFile(reply, index, 'no-cache');
     return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
   });

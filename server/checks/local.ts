@@ -86,7 +86,11 @@ export async function checkStatic(): Promise<void> {
       const api = await get(`${HOST_BASE}servicio/a/b/c/d`, html);
       assert.equal(api.statusCode, 404);
       assert.ok('details' in api.json());
-      assert.equal((await get('/%2e%2e/%2e%2e/etc/passwd')).statusCode, 404);
+      // An app route without an Accept header (curl, a health check) still gets the page.
+      assert.match((await get('/')).body, /<title>app/);
+      // A path that climbs out of the folder never reaches a file outside it.
+      const climb = await get('/%2e%2e/%2e%2e/etc/passwd');
+      assert.ok(!climb.body.includes('root:'));
     } finally {
       await app.close();
       rmSync(dir, { recursive: true });
