@@ -308,23 +308,28 @@ class LeafletMarker implements MapMarker {
     private readonly zone: NgZone,
   ) {
     const position = isPosition(options.position) ? options.position : { lat: 0, lng: 0 };
-    // Leaflet sets the title as an attribute: plain text, whatever it holds.
-    this.marker = L.marker([position.lat, position.lng], {
-      title: options.title,
-      icon: leafletIcon(options.icon),
-      keyboard: true,
-    }).addTo(target.map);
+    // Leaflet sets the title as an attribute: plain text, whatever it holds. Built outside Angular's
+    // zone: the DOM listeners Leaflet adds need no change detection (taps come back in through run).
+    this.marker = zone.runOutsideAngular(() =>
+      L.marker([position.lat, position.lng], {
+        title: options.title,
+        icon: leafletIcon(options.icon),
+        keyboard: true,
+      }).addTo(target.map),
+    );
     // A tap on any marker (bus, passenger) is a marker tap, not a map tap: without a listener of its
     // own Leaflet would pass it on to the map, which closes the stops' info windows.
     this.marker.on('click', () => undefined);
   }
 
   setPosition(position: LatLng): void {
-    if (isPosition(position)) this.marker.setLatLng([position.lat, position.lng]);
+    if (isPosition(position)) {
+      this.zone.runOutsideAngular(() => this.marker.setLatLng([position.lat, position.lng]));
+    }
   }
 
   setIcon(icon: MarkerIcon): void {
-    this.marker.setIcon(leafletIcon(icon));
+    this.zone.runOutsideAngular(() => this.marker.setIcon(leafletIcon(icon)));
   }
 
   onClick(handler: () => void): void {
