@@ -1,0 +1,34 @@
+import type { NgZone } from '@angular/core';
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { AppState } from './app-state';
+
+/** The app plugin's foreground and background events, run in Angular's zone so the screens redraw. */
+export class CapacitorAppState implements AppState {
+  private active = true;
+
+  constructor(private readonly zone: NgZone) {
+    App.addListener('appStateChange', ({ isActive }) => (this.active = isActive)).catch((error: unknown) =>
+      console.log('app state listener error', error),
+    );
+  }
+
+  isActive(): boolean {
+    return this.active;
+  }
+
+  onChange(handler: (active: boolean) => void): () => void {
+    let removed = false;
+    const handle: Promise<PluginListenerHandle | null> = App.addListener('appStateChange', ({ isActive }) =>
+      this.zone.run(() => handler(isActive)),
+    ).catch((error: unknown) => {
+      console.log('app state listener error', error);
+      return null;
+    });
+    return () => {
+      if (removed) return;
+      removed = true;
+      handle.then((h) => h?.remove()).catch((error: unknown) => console.log('app state remove error', error));
+    };
+  }
+}
