@@ -28,7 +28,7 @@ import {
   tapStar,
   waitForPushChannel,
   waitForRequests,
-} from './push-helpers';
+} from './helpers';
 
 const THANKS = '¡Gracias por tu opinión!';
 const SEND_DEFAULT = 'Error obentiendo listado de encuestas';

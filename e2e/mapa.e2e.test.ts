@@ -31,7 +31,7 @@ import {
   tripRows,
   tripTitle,
   worldPixel,
-} from './map-helpers';
+} from './helpers';
 
 interface SelectionCase {
   name: string;

@@ -23,7 +23,7 @@ import {
   tripRows,
   tripTitle,
   windowOpenCalls,
-} from './map-helpers';
+} from './helpers';
 
 const stopsButton = (page: Page) => mapScreen(page).getByRole('button', { name: 'Paraderos' });
 
@@ -64,6 +64,56 @@ test.describe('stops popover', () => {
 
       await view.getByRole('button', { name: 'Cerrar' }).click();
       await expect(page.locator('ion-popover')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('overlays closing together', () => {
+  /** Whether anything above the current screen still hides it from assistive technology. */
+  const screenHidden = (page: Page) =>
+    page.evaluate(() => ({
+      outlet: document.querySelector('ion-router-outlet')?.getAttribute('aria-hidden') ?? null,
+      noScroll: document.body.classList.contains('backdrop-no-scroll'),
+    }));
+
+  // The stops popover fires one request per stop, each raising the busy overlay; closing the popover
+  // while those overlays come and go makes two overlays leave at the same time.
+  const CLOSES: { name: string; delayMs?: number; close: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'popover and busy overlay dismissed in the same moment',
+      delayMs: 1500,
+      close: async (page) => {
+        await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(1);
+        await page.evaluate(() => {
+          const open = (tag: string) =>
+            document.querySelector(tag) as unknown as { dismiss(): Promise<boolean> };
+          void Promise.all([open('ion-popover').dismiss(), open('ion-loading').dismiss()]);
+        });
+      },
+    },
+    {
+      name: 'taps outside while the stop times load',
+      delayMs: 150,
+      close: async (page) => {
+        for (let tap = 0; tap < 8; tap++) {
+          await page.mouse.click(20, 60);
+          await page.waitForTimeout(60);
+        }
+      },
+    },
+  ];
+  for (const c of CLOSES) {
+    test(`${c.name}: the screen is given back once every overlay is gone`, async ({ page, demo }) => {
+      if (c.delayMs) await demo.fault('getTiempoParadero', { delayMs: c.delayMs });
+      await openMap(page, 'DEMO');
+      await selectTrip(page, 0);
+      await stopsButton(page).click();
+      await expect(page.locator('ion-popover')).toHaveCount(1);
+      await c.close(page);
+      await expect(page.locator('ion-popover, ion-loading')).toHaveCount(0);
+      await page.waitForTimeout(200);
+      expect(await screenHidden(page)).toEqual({ outlet: null, noScroll: false });
+      await expect(stopsButton(page)).toBeVisible();
     });
   }
 });

@@ -13,7 +13,7 @@ import {
   recordRoutes,
   selectTrip,
   waitForRequests,
-} from './push-helpers';
+} from './helpers';
 
 const SELECTED_URL = /\/mapa\/servicio-seleccionado$/;
 const MENU_URL = /\/mapa\/menu-contextual$/;
@@ -239,12 +239,10 @@ test.describe('servicio-seleccionado with a selected trip', () => {
     await expect(page).toHaveURL(MENU_URL);
     await page.clock.runFor(10_500);
     await waitForRequests(demo, 'getViaje', 1, since);
-    // Under the test's clock the busy indicator of that refresh leaves the outlet marked aria-hidden
-    // for a while (it does not on a running clock), which hides the back controls from role queries.
-    await page.locator('app-menu-contextual ion-back-button').click();
+    await page.locator('app-menu-contextual').getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(SELECTED_URL);
     await expect(page.locator('app-menu-contextual')).toHaveCount(0);
-    await page.locator('app-servicio-seleccionado ion-back-button').click();
+    await page.locator('app-servicio-seleccionado').getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(LOGIN_URL);
     await expect(page.locator('app-servicio-seleccionado')).toHaveCount(0);
     const after = await lastSeq(demo);

@@ -33,7 +33,6 @@ describe('AppComponent push dispatch', () => {
     shell.readyGate.resolve(undefined);
     const presented = vi.fn(() => Promise.resolve());
     popovers = { create: vi.fn(() => Promise.resolve({ present: presented })), presented };
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       // The root component is compiled as part of its module.
       imports: [AppModule],
@@ -92,7 +91,7 @@ describe('AppComponent push dispatch', () => {
       ['no notification at all gives empty texts', undefined, 'alert', ['', '']],
     ])('%s', async (_label, notification, outcome, expected) => {
       start();
-      expect(() => TestBed.inject(EventBus).publish(topic, notification)).not.toThrow();
+      TestBed.inject(EventBus).publish(topic, notification);
       if (outcome === 'survey') {
         await vi.waitFor(() => expect(popovers.create).toHaveBeenCalledTimes(1));
         expect(popovers.create).toHaveBeenCalledWith(survey(expected as string | undefined));
@@ -106,13 +105,19 @@ describe('AppComponent push dispatch', () => {
     });
   });
 
-  it('a failing popover is logged, not thrown', async () => {
-    popovers.create.mockImplementation(() => Promise.reject(new Error('no overlay')));
-    const app = start();
-    expect(() => app.openEncuestaSatisfaccion('v1')).not.toThrow();
-    await vi.waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith('no se pudo abrir la encuesta', expect.any(Error)),
-    );
+  it('a popover that fails to open shows nothing, and the next survey notification still opens', async () => {
+    popovers.create.mockImplementationOnce(() => Promise.reject(new Error('no overlay')));
+    start();
+    const events = TestBed.inject(EventBus);
+    const encuesta = (viajeUuid: string) => ({ additionalData: { notType: 'ENCUESTA', viajeUuid } });
+    events.publish('notificationArriveForeground', encuesta('v1'));
+    await vi.waitFor(() => expect(popovers.create).toHaveBeenCalledTimes(1));
+    await flushPromises();
+    expect(popovers.presented).not.toHaveBeenCalled();
+    events.publish('notificationArriveForeground', encuesta('v2'));
+    await vi.waitFor(() => expect(popovers.presented).toHaveBeenCalledTimes(1));
+    expect(popovers.create).toHaveBeenLastCalledWith(survey('v2'));
+    expect(alert.alerts).toEqual([]);
   });
 
   it('a notification arriving right after push init reaches the handlers', async () => {

@@ -4,6 +4,7 @@ import { AppShell } from './platform/app-shell';
 import { EventBus } from './platform/event-bus';
 import { InstalacionService } from './services/instalacion.service';
 import { PushNotification, PushService, TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './services/push.service';
+import { debugLog } from './platform/debug-log';
 
 export interface AppPage {
   title: string;
@@ -57,14 +58,14 @@ export class AppComponent {
             .catch(() => undefined);
         }
       })
-      .catch((error) => console.log('platform ready failed', error));
+      .catch((error) => debugLog('platform ready failed', error));
   }
 
   private startStep(step: () => unknown): void {
     try {
       step();
     } catch (error) {
-      console.log('start-up step failed', error);
+      debugLog('start-up step failed', error);
     }
   }
 
@@ -95,7 +96,7 @@ export class AppComponent {
         }),
       )
       .then((popover) => popover.present())
-      .catch((error) => console.log('no se pudo abrir la encuesta', error));
+      .catch((error) => debugLog('no se pudo abrir la encuesta', error));
   }
 
   /** Same handling for both topics: a survey request opens the survey, anything else is an alert. */
@@ -109,6 +110,6 @@ export class AppComponent {
       .then(({ AlertService }) =>
         this.injector.get(AlertService).presentAlert(notification?.title ?? '', notification?.message ?? ''),
       )
-      .catch((error) => console.log('no se pudo mostrar la notificacion', error));
+      .catch((error) => debugLog('no se pudo mostrar la notificacion', error));
   }
 }

@@ -25,7 +25,6 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     toasts = new FakeToastController();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       imports: [LoginPage],
       providers: [

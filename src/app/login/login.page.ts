@@ -11,6 +11,7 @@ import { ApiService } from '../services/api.service';
 import { ERROR_ROWS, errorText } from '../services/error-text';
 import { ToastService } from '../services/toast.service';
 import { ViajeService } from '../services/viaje.service';
+import { debugLog } from '../platform/debug-log';
 
 @Component({
   selector: 'app-login',
@@ -49,8 +50,6 @@ export class LoginPage {
   }
 
   goToMapaCodigoServicio(): void {
-    this.router
-      .navigateByUrl('mapa/codigo-servicio')
-      .catch((error) => console.log('navegación fallida', error));
+    this.router.navigateByUrl('mapa/codigo-servicio').catch((error) => debugLog('navegación fallida', error));
   }
 }

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import * as polyline from '@mapbox/polyline';
 import { environment } from '../../environments/environment';
 import type { LatLng } from './map-view';
+import { debugLog } from './debug-log';
 
 export interface DirectionsRequest {
   origin: LatLng;
@@ -64,7 +65,7 @@ export class DirectionsService {
       const response = await fetch(url);
       body = await response.json();
     } catch (error) {
-      console.log('directions error', error);
+      debugLog('directions error', error);
       return { status: 'UNKNOWN_ERROR' };
     }
     const reply = (body ?? {}) as { code?: unknown; routes?: { geometry?: unknown }[] };

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { debugLog } from './debug-log';
 
 type Handler = (...args: unknown[]) => void;
 
@@ -19,7 +20,7 @@ export class EventBus {
         handler(...args);
       } catch (error) {
         // One faulty subscriber must not keep the others from running.
-        console.error('event handler failed', topic, error);
+        debugLog('event handler failed', topic, error);
       }
     }
   }

@@ -141,7 +141,6 @@ describe('PushPlugin', () => {
       t.plugin.onNotification(() => {
         throw new Error('handler fault');
       });
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       t.stream.send('message', '{"title":"a"}');
       t.stream.send('message', '{"title":"b"}');
       expect(t.notifications.map((n) => n.title)).toEqual(['a', 'b']);

@@ -8,6 +8,7 @@ import {
   Token,
 } from '@capacitor/push-notifications';
 import { environment } from '../../environments/environment';
+import { debugLog } from './debug-log';
 
 /** A notification as the push layer delivers it. */
 export interface PushNotification {
@@ -208,7 +209,7 @@ export class PushPlugin {
       try {
         channel.emit(value);
       } catch (error) {
-        console.error('push handler failed', error);
+        debugLog('push handler failed', error);
       }
     });
   }

@@ -1,11 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { debugLog } from '../platform/debug-log';
+import { guardScreenAfterOverlays } from '../platform/overlay-guard';
 
 type AlertButtons = NonNullable<Parameters<AlertController['create']>[0]>['buttons'];
 
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly alertController = inject(AlertController);
+
+  constructor() {
+    guardScreenAfterOverlays();
+  }
 
   presentAlert(header = '', message = ''): void {
     this.show(header, message, ['Aceptar']);
@@ -22,7 +28,7 @@ export class AlertService {
           shown
             .then((alert) => alert?.dismiss())
             .then(() => onConfirm())
-            .catch((error) => console.log('alert error', error));
+            .catch((error) => debugLog('alert error', error));
           return false;
         },
       },
@@ -38,7 +44,7 @@ export class AlertService {
         return alert;
       })
       .catch((error) => {
-        console.log('alert error', error);
+        debugLog('alert error', error);
         return null;
       });
   }

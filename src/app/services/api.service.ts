@@ -16,6 +16,7 @@ import { GetViajesRelacionadosResponseDTO } from '../../dtos/response/getViajesR
 import { ServiceError } from '../../dtos/service-error';
 import { toServiceError } from '../interceptors/httpconfig.interceptor';
 import { RANDOM, base36Fraction } from '../platform/random';
+import { debugLog } from '../platform/debug-log';
 
 export type OnSuccess<T> = (result: T) => void;
 export type OnError = (error: ServiceError) => void;
@@ -170,7 +171,7 @@ export class ApiService {
   }
 
   handleError(error: unknown): ServiceError {
-    console.log('api handle error', error);
+    debugLog('api handle error', error);
     return toServiceError(error);
   }
 
@@ -198,6 +199,6 @@ function guard(handler: () => void): void {
   try {
     handler();
   } catch (fault) {
-    console.error('completion handler failed', fault);
+    debugLog('completion handler failed', fault);
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RANDOM, base36Fraction } from '../platform/random';
+import { debugLog } from '../platform/debug-log';
 
 const KEY = 'codigoInstalacion';
 
@@ -17,7 +18,7 @@ export class InstalacionService {
     try {
       stored = await this.store.get(KEY);
     } catch (error) {
-      console.log('no se pudo leer el código de instalación', error);
+      debugLog('no se pudo leer el código de instalación', error);
       return;
     }
     if (stored) {
@@ -27,7 +28,7 @@ export class InstalacionService {
     const codigo = base36Fraction(this.random()).substring(0, 7);
     this.codigoInstalacion = codigo;
     // Not awaited: the code serves this run even if the write fails.
-    this.store.set(KEY, codigo).catch((error) => console.log('no se pudo guardar el código', error));
+    this.store.set(KEY, codigo).catch((error) => debugLog('no se pudo guardar el código', error));
   }
 
   getCodigoInstalacion(): string | null {

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { debugLog } from '../platform/debug-log';
+import { guardScreenAfterOverlays } from '../platform/overlay-guard';
 
 /**
  * The modal busy overlay. present/dismiss return at once; their steps interleave at the overlay's
@@ -11,12 +13,16 @@ export class LoaderService {
   isShown = false;
   loading: HTMLIonLoadingElement | null = null;
 
+  constructor() {
+    guardScreenAfterOverlays();
+  }
+
   present(): void {
-    this.doPresent().catch((error) => console.log('loader error', error));
+    this.doPresent().catch((error) => debugLog('loader error', error));
   }
 
   dismiss(): void {
-    this.doDismiss().catch((error) => console.log('loader error', error));
+    this.doDismiss().catch((error) => debugLog('loader error', error));
   }
 
   private async doPresent(): Promise<void> {

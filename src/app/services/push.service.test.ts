@@ -39,7 +39,6 @@ describe('PushService', () => {
     service = TestBed.inject(PushService);
     http = TestBed.inject(HttpTestingController);
     events = TestBed.inject(EventBus);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => http.verify());
@@ -53,11 +52,15 @@ describe('PushService', () => {
     });
   });
 
-  it('logs plugin errors and nothing else', () => {
+  it('a plugin error sends nothing, publishes nothing and raises no flag', () => {
+    const published: unknown[] = [];
+    events.subscribe('notificationArriveForeground', (n) => published.push(n));
+    events.subscribe('notificationArriveBackground', (n) => published.push(n));
     service.init();
     plugin.fireError(new Error('boom'));
-    expect(console.log).toHaveBeenCalledWith('Error with Push plugin', expect.any(Error));
     http.expectNone(() => true);
+    expect(published).toEqual([]);
+    expect(service.getHayNotificaciones()).toBe(false);
   });
 
   describe('registration', () => {
@@ -77,7 +80,7 @@ describe('PushService', () => {
       expect(request.request.headers.get('X-Request-ID')).toMatch(/^inst7zz-/);
       expect(service.osPlatform).toBe(sistema);
       request.flush({ msg: 'ok' });
-      expect(console.log).toHaveBeenCalledWith('token registrado', 'ok');
+      http.expectNone(() => true);
     });
 
     it('sends one report per registration event and survives a failed report', async () => {

@@ -5,6 +5,7 @@ import { DeviceInfo } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { PushInitOptions, PushNotification, PushPlugin, PushRegistration } from '../platform/push-plugin';
 import { ApiService } from './api.service';
+import { debugLog } from '../platform/debug-log';
 
 export type { PushNotification } from '../platform/push-plugin';
 
@@ -31,7 +32,7 @@ export class PushService {
 
   init(): void {
     this.plugin.init(PUSH_OPTIONS);
-    this.plugin.onError((error) => console.log('Error with Push plugin', error));
+    this.plugin.onError((error) => debugLog('Error with Push plugin', error));
     this.initRegistration();
     this.initNotification();
   }
@@ -45,13 +46,13 @@ export class PushService {
   }
 
   async registrationSuccess(registration: PushRegistration): Promise<void> {
-    console.log('push registration', registration);
+    debugLog('push registration', registration);
     this.verifyOsPlatform();
     let uuidInstalacion: string;
     try {
       uuidInstalacion = await this.device.getId();
     } catch (error) {
-      console.log('no se pudo leer el identificador del dispositivo', error);
+      debugLog('no se pudo leer el identificador del dispositivo', error);
       return;
     }
     const dto = new PostRegistrarPushTokenRequestDTO(
@@ -67,15 +68,15 @@ export class PushService {
   }
 
   successPostRegistrarToken(response: { msg?: string } | null): void {
-    console.log('token registrado', response?.msg);
+    debugLog('token registrado', response?.msg);
   }
 
   errorPostRegistrarToken(error: unknown): void {
-    console.log('error registrando token push', error);
+    debugLog('error registrando token push', error);
   }
 
   notificationArrive(notification: PushNotification): void {
-    console.log('notificacion push', notification);
+    debugLog('notificacion push', notification);
     this.setNotification(notification);
     this.setHayNotificaciones(true);
     // Tapped from the tray, or without any data at all, counts as background.

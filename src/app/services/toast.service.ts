@@ -1,9 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { debugLog } from '../platform/debug-log';
+import { guardScreenAfterOverlays } from '../platform/overlay-guard';
 
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly toastController = inject(ToastController);
+
+  constructor() {
+    guardScreenAfterOverlays();
+  }
 
   /** Shows a separate toast; never waits for it and never reports its own failure. */
   presentToast(
@@ -21,6 +27,6 @@ export class ToastService {
         buttons: showCloseButton ? [{ text: 'Ok', role: 'cancel' }] : [],
       })
       .then((toast) => toast.present())
-      .catch((error) => console.log('toast error', error));
+      .catch((error) => debugLog('toast error', error));
   }
 }

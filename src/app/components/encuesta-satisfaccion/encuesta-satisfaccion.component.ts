@@ -17,6 +17,7 @@ import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
+import { debugLog } from '../../platform/debug-log';
 
 const ESTRELLAS = [1, 2, 3, 4, 5] as const;
 
@@ -77,7 +78,7 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   }
 
   getDetalleViajeError(error: ServiceError): void {
-    console.log('detalle viaje error', error);
+    debugLog('detalle viaje error', error);
     this.toast.presentToast(errorText(error, ERROR_ROWS.detalleViajePush));
   }
 
@@ -100,7 +101,7 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   }
 
   getPreguntasEncuestaError(error: ServiceError): void {
-    console.log('preguntas encuesta error', error);
+    debugLog('preguntas encuesta error', error);
     this.toast.presentToast(errorText(error, ERROR_ROWS.preguntasEncuesta));
   }
 
@@ -136,7 +137,7 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   }
 
   postResponderPreguntasError(error: ServiceError): void {
-    console.log('responder preguntas error', error);
+    debugLog('responder preguntas error', error);
     this.toast.presentToast(errorText(error, ERROR_ROWS.responderPreguntas));
   }
 
@@ -153,7 +154,7 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   /** Closes the popover hosting this view, not whichever overlay happens to be on top. */
   dismiss(): void {
     const popover = this.host.nativeElement.closest('ion-popover');
-    popover?.dismiss().catch((error: unknown) => console.log('popover dismiss error', error));
+    popover?.dismiss().catch((error: unknown) => debugLog('popover dismiss error', error));
   }
 
   private isPush(): boolean {

@@ -11,6 +11,7 @@ import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
+import { debugLog } from '../../platform/debug-log';
 
 /** Confirms an emergency call and dials the traffic office that serves the selected trip. */
 @Component({
@@ -46,13 +47,13 @@ export class LlamadaEmergenciaComponent {
   }
 
   getTelefonoSucursalError(error: ServiceError): void {
-    console.log('telefono sucursal error', error);
+    debugLog('telefono sucursal error', error);
     this.toast.presentToast(errorText(error, ERROR_ROWS.telefonoSucursal));
   }
 
   /** Closes the popover hosting this view, not whichever overlay happens to be on top. */
   dismiss(): void {
     const popover = this.host.nativeElement.closest('ion-popover');
-    popover?.dismiss().catch((error: unknown) => console.log('popover dismiss error', error));
+    popover?.dismiss().catch((error: unknown) => debugLog('popover dismiss error', error));
   }
 }

@@ -10,6 +10,7 @@ import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
+import { debugLog } from '../../platform/debug-log';
 
 /** The selected trip's stops with their planned pass times, asked for afresh on every opening. */
 @Component({
@@ -55,13 +56,13 @@ export class ParaderosComponent implements OnInit {
   }
 
   getTiempoParaderoError(error: ServiceError): void {
-    console.log('tiempo paradero error', error);
+    debugLog('tiempo paradero error', error);
     this.toast.presentToast(errorText(error, ERROR_ROWS.tiempoParaderoPopover));
   }
 
   /** Closes the popover hosting this view, not whichever overlay happens to be on top. */
   dismiss(): void {
     const popover = this.host.nativeElement.closest('ion-popover');
-    popover?.dismiss().catch((error: unknown) => console.log('popover dismiss error', error));
+    popover?.dismiss().catch((error: unknown) => debugLog('popover dismiss error', error));
   }
 }

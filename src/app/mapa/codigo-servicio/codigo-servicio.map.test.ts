@@ -33,8 +33,6 @@ const lines = (w: FakeInfoWindow): string[] =>
 const iconName = (url: string): string => url.replace('assets/appicons/', '').replace('.svg', '');
 
 describe('CodigoServicioPage stops and route', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-
   function selected(over: Parameters<typeof viaje>[0] = {}): Harness {
     const trip = viaje(over);
     const h = createPage([trip]);

@@ -18,6 +18,7 @@ import {
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
+import { debugLog } from '../../platform/debug-log';
 
 /** The look of every route line, manual or computed. */
 export const ROUTE_LOOK: LineStyle = { color: '#66A8FF', opacity: 0.8, weight: 4, zIndex: 4 };
@@ -63,7 +64,7 @@ export function parseWaypoints(text: unknown): unknown[] | null {
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed : null;
   } catch {
-    console.log('rutaTrayectoriaAutomatica no es JSON');
+    debugLog('rutaTrayectoriaAutomatica no es JSON');
     return null;
   }
 }
@@ -240,7 +241,7 @@ export class ViajeDrawing {
           polylineOptions: ROUTE_LOOK,
         });
       })
-      .catch((error: unknown) => console.log('directions error', error));
+      .catch((error: unknown) => debugLog('directions error', error));
   }
 
   /** Takes the trip's route line off the map; a directions reply still on its way is dropped. */

@@ -31,8 +31,6 @@ function stopsButtonVisible(h: Harness): boolean {
 }
 
 describe('CodigoServicioPage', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-
   describe('creation', () => {
     it('takes the store list and installation code, and has a renderer on no map', () => {
       const h = createPage();

@@ -39,6 +39,7 @@ import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ViajeDrawing } from './codigo-servicio.map';
 import { ViajeTracking } from './codigo-servicio.tracking';
+import { debugLog } from '../../platform/debug-log';
 
 /** Survey entries of this kind are the custom surveys answered in the browser view. */
 const MICRO_FORMS = 'micro-forms';
@@ -105,7 +106,7 @@ export class CodigoServicioPage implements OnDestroy {
     const viajes = this.viajeService.getViajes();
     this.viajes = viajes ?? [];
     if (viajes === null || viajes === undefined) {
-      this.router.navigateByUrl('login').catch((error) => console.log('navegación fallida', error));
+      this.router.navigateByUrl('login').catch((error) => debugLog('navegación fallida', error));
     }
   }
 
@@ -197,7 +198,7 @@ export class CodigoServicioPage implements OnDestroy {
     if (!contratoUuid) {
       // Nothing to ask for; the previous trip's surveys belong to another contract.
       this.encuestas = [];
-      console.log('viaje sin contrato: no hay encuestas que pedir');
+      debugLog('viaje sin contrato: no hay encuestas que pedir');
       return;
     }
     this.api.getListadoEncuestas(
@@ -228,15 +229,15 @@ export class CodigoServicioPage implements OnDestroy {
           (error) => this.postVisualizarViajeError(error),
         );
       })
-      .catch((error: unknown) => console.log('sin identificador del dispositivo', error));
+      .catch((error: unknown) => debugLog('sin identificador del dispositivo', error));
   }
 
   postVisualizarViajeSuccess(response: GeneralResponseDTO): void {
-    console.log('viaje visualizado', response.msg);
+    debugLog('viaje visualizado', response.msg);
   }
 
   postVisualizarViajeError(error: ServiceError): void {
-    console.log('error notificando visualización', error.status);
+    debugLog('error notificando visualización', error.status);
   }
 
   // Popovers, links, helpers of the panels
@@ -261,10 +262,10 @@ export class CodigoServicioPage implements OnDestroy {
       scheme = '';
     }
     if (!SAFE_SCHEMES.includes(scheme)) {
-      console.log('dirección de encuesta rechazada', url);
+      debugLog('dirección de encuesta rechazada', url);
       return;
     }
-    this.links.openInApp(String(url)).catch((error: unknown) => console.log('browser error', error));
+    this.links.openInApp(String(url)).catch((error: unknown) => debugLog('browser error', error));
   }
 
   cambiaFecha(fecha: string | null | undefined): string {
@@ -282,7 +283,7 @@ export class CodigoServicioPage implements OnDestroy {
   }
 
   goToLogin(): void {
-    this.router.navigateByUrl('login').catch((error) => console.log('navegación fallida', error));
+    this.router.navigateByUrl('login').catch((error) => debugLog('navegación fallida', error));
   }
 
   // Map, own position and vehicle tracking (see ViajeTracking)
@@ -397,7 +398,7 @@ export class CodigoServicioPage implements OnDestroy {
     this.popoverController
       .create({ component, cssClass: 'full-width-pop', mode: 'md', event })
       .then((popover) => popover.present())
-      .catch((error: unknown) => console.log('popover error', error));
+      .catch((error: unknown) => debugLog('popover error', error));
   }
 }
 
@@ -405,6 +406,6 @@ function guard(step: () => void): void {
   try {
     step();
   } catch (error) {
-    console.error('map drawing failed', error);
+    debugLog('map drawing failed', error);
   }
 }

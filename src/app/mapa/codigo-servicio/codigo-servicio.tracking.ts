@@ -9,6 +9,7 @@ import { Fix, PositionService, WatchHandle } from '../../platform/position';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
+import { debugLog } from '../../platform/debug-log';
 
 export const POLL_MS = 10000;
 
@@ -69,7 +70,7 @@ export class ViajeTracking {
         () => undefined,
       )
       .catch((error: unknown) => {
-        console.log('position watch error', error);
+        debugLog('position watch error', error);
         return null;
       });
   }
@@ -160,7 +161,7 @@ export class ViajeTracking {
     const fecha = parseFecha(response.data?.fechaUltimoReporte);
     if (!fecha) {
       // An unreadable stamp keeps the last readable one on the line.
-      console.log('fecha de último reporte ilegible', response.data?.fechaUltimoReporte);
+      debugLog('fecha de último reporte ilegible', response.data?.fechaUltimoReporte);
       return;
     }
     this.host.fechaUltimaActualizacionGPS = fecha;
@@ -197,7 +198,7 @@ export class ViajeTracking {
     this.watch = null;
     watch
       ?.then((handle) => (handle === null ? undefined : this.position.clearWatch(handle)))
-      .catch((error: unknown) => console.log('clear watch error', error));
+      .catch((error: unknown) => debugLog('clear watch error', error));
     this.host.map?.destroy();
     this.host.map = null;
   }

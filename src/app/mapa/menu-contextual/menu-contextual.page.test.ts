@@ -52,7 +52,6 @@ describe('MenuContextualPage', () => {
       { provide: PopoverController, useValue: popovers },
     ]));
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation((url) => navigate(String(url)));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => http.verify());

@@ -18,6 +18,7 @@ import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
 import { MapaBasico } from '../servicio-seleccionado/mapa-basico';
+import { debugLog } from '../../platform/debug-log';
 
 /** The context menu as a screen of its own, always open, over a map of the trip's stops. */
 @Component({
@@ -46,7 +47,7 @@ export class MenuContextualPage implements OnDestroy {
     if (!this.viaje) {
       this.router
         .navigateByUrl('mapa/codigo-servicio')
-        .catch((error) => console.log('navegación fallida', error));
+        .catch((error) => debugLog('navegación fallida', error));
       return;
     }
     this.getListadoEncuestas();
@@ -124,6 +125,6 @@ export class MenuContextualPage implements OnDestroy {
     this.popoverController
       .create({ component, cssClass: 'full-width-pop', mode: 'md', event })
       .then((popover) => popover.present())
-      .catch((error) => console.log('no se pudo abrir el popover', error));
+      .catch((error) => debugLog('no se pudo abrir el popover', error));
   }
 }

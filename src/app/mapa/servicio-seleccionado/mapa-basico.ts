@@ -3,6 +3,7 @@ import { AppMessage } from '../../app.message';
 import { InfoWindow, LatLng, MapHandle, MapMarker, MapView, MarkerIcon } from '../../platform/map-view';
 import { PositionService } from '../../platform/position';
 import { ToastService } from '../../services/toast.service';
+import { debugLog } from '../../platform/debug-log';
 
 export const CENTRO_INICIAL: LatLng = { lat: -33.4403022, lng: -70.6555534 };
 export const ZOOM_INICIAL = 17;
@@ -62,7 +63,7 @@ export class MapaBasico {
         map.panTo(fix);
       })
       .catch((error: unknown) => {
-        console.log('error obteniendo posicion', error);
+        debugLog('error obteniendo posicion', error);
         this.toast.presentToast(AppMessage.ERROR_GET_POSITION);
       });
   }

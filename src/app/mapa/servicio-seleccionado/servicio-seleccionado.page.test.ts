@@ -60,7 +60,6 @@ describe('ServicioSeleccionadoPage', () => {
       { provide: PopoverController, useValue: popovers },
     ]));
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation((url) => navigate(String(url)));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

@@ -16,6 +16,7 @@ import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
 import { MapaBasico } from './mapa-basico';
+import { debugLog } from '../../platform/debug-log';
 
 export const REFRESCO_MS = 10000;
 
@@ -77,7 +78,7 @@ export class ServicioSeleccionadoPage implements OnDestroy {
         this.latitud = fix.lat;
         this.longitud = fix.lng;
       })
-      .catch((error: unknown) => console.log('posicion para refresco no disponible', error));
+      .catch((error: unknown) => debugLog('posicion para refresco no disponible', error));
     this.loadMap();
     this.calcularRutaDemo();
   }
@@ -128,15 +129,11 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   }
 
   goToMenuContextual(): void {
-    this.router
-      .navigateByUrl('mapa/menu-contextual')
-      .catch((error) => console.log('navegación fallida', error));
+    this.router.navigateByUrl('mapa/menu-contextual').catch((error) => debugLog('navegación fallida', error));
   }
 
   goToMapaCodigoServicio(): void {
-    this.router
-      .navigateByUrl('mapa/codigo-servicio')
-      .catch((error) => console.log('navegación fallida', error));
+    this.router.navigateByUrl('mapa/codigo-servicio').catch((error) => debugLog('navegación fallida', error));
   }
 
   toggleDetalle(): void {
@@ -147,7 +144,7 @@ export class ServicioSeleccionadoPage implements OnDestroy {
     this.popoverController
       .create({ component: ParaderosComponent, cssClass: 'full-width-pop', mode: 'md', event })
       .then((popover) => popover.present())
-      .catch((error) => console.log('no se pudo abrir paraderos', error));
+      .catch((error) => debugLog('no se pudo abrir paraderos', error));
   }
 
   get titulo(): string {
@@ -189,6 +186,6 @@ export class ServicioSeleccionadoPage implements OnDestroy {
         renderer.setMap(map);
         renderer.setDirections({ path: result.path });
       })
-      .catch((error: unknown) => console.log('ruta de demostracion no disponible', error));
+      .catch((error: unknown) => debugLog('ruta de demostracion no disponible', error));
   }
 }
