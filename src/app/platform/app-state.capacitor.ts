@@ -2,6 +2,7 @@ import type { NgZone } from '@angular/core';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppState } from './app-state';
+import { debugLog } from './debug-log';
 
 /** The app plugin's foreground and background events, run in Angular's zone so the screens redraw. */
 export class CapacitorAppState implements AppState {
@@ -9,7 +10,7 @@ export class CapacitorAppState implements AppState {
 
   constructor(private readonly zone: NgZone) {
     App.addListener('appStateChange', ({ isActive }) => (this.active = isActive)).catch((error: unknown) =>
-      console.log('app state listener error', error),
+      debugLog('app state listener error', error),
     );
   }
 
@@ -22,13 +23,13 @@ export class CapacitorAppState implements AppState {
     const handle: Promise<PluginListenerHandle | null> = App.addListener('appStateChange', ({ isActive }) =>
       this.zone.run(() => handler(isActive)),
     ).catch((error: unknown) => {
-      console.log('app state listener error', error);
+      debugLog('app state listener error', error);
       return null;
     });
     return () => {
       if (removed) return;
       removed = true;
-      handle.then((h) => h?.remove()).catch((error: unknown) => console.log('app state remove error', error));
+      handle.then((h) => h?.remove()).catch((error: unknown) => debugLog('app state remove error', error));
     };
   }
 }

@@ -1,5 +1,6 @@
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import type { AvisoLocal, LocalNotifications } from './local-notifications';
+import { debugLog } from './debug-log';
 
 /** The local-notifications plugin: the phone shows them even with the app in the background. */
 export class CapacitorLocalNotifications implements LocalNotifications {
@@ -11,7 +12,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       }
       return display === 'granted';
     } catch (error) {
-      console.log('local notification permission error', error);
+      debugLog('local notification permission error', error);
       return false;
     }
   }
@@ -28,7 +29,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     try {
       await Plugin.cancel({ notifications: [{ id }] });
     } catch (error) {
-      console.log('local notification cancel error', error);
+      debugLog('local notification cancel error', error);
     }
   }
 
@@ -47,7 +48,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       });
       return true;
     } catch (error) {
-      console.log('local notification schedule error', error);
+      debugLog('local notification schedule error', error);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import type { AvisoLocal, LocalNotifications } from './local-notifications';
+import { debugLog } from './debug-log';
 
 /**
  * The browser's Notification API, used only where the passenger granted it. A page cannot hand a
@@ -15,7 +16,7 @@ export class WebLocalNotifications implements LocalNotifications {
       try {
         await this.api.requestPermission();
       } catch (error) {
-        console.log('notification permission error', error);
+        debugLog('notification permission error', error);
       }
     }
     return this.api.permission === 'granted';
@@ -28,7 +29,7 @@ export class WebLocalNotifications implements LocalNotifications {
       return true;
     } catch (error) {
       // Some mobile browsers allow notifications only through a service worker.
-      console.log('notification error', error);
+      debugLog('notification error', error);
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
+import { debugLog } from '../platform/debug-log';
 
 const KEY = 'miParadero';
 
@@ -57,7 +58,7 @@ export class MiParaderoService {
           avisados: [...new Set([...leido.avisados, ...actual.avisados])].slice(-MAX_AVISADOS),
         });
       })
-      .catch((error: unknown) => console.log('no se pudo leer el paradero guardado', error));
+      .catch((error: unknown) => debugLog('no se pudo leer el paradero guardado', error));
     return this.carga;
   }
 
@@ -107,7 +108,7 @@ export class MiParaderoService {
     // In order, and never ahead of the first read, which would otherwise read this write back.
     this.escrituras = Promise.all([this.carga, this.escrituras])
       .then(() => this.store.set(KEY, JSON.stringify(this.estado())))
-      .catch((error: unknown) => console.log('no se pudo guardar el paradero', error));
+      .catch((error: unknown) => debugLog('no se pudo guardar el paradero', error));
   }
 }
 
