@@ -14,6 +14,13 @@ export const bin = {
 };
 
 /**
+ * Settings every Angular CLI run gets. NG_BUILD_OPTIMIZE_CHUNKS merges the build's many small chunks
+ * (the first screen came in 25 files, of which the page could name only 10 for preloading) into a
+ * few: the first screen loads as the two files that index.html names.
+ */
+export const BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/**
  * Runs a command in the repo root, streaming its output, and resolves with its exit code and output.
  * A command that cannot start resolves with code 127.
  */
@@ -21,7 +28,7 @@ export function run(command, args, { env = {}, capture = false } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env },
+      env: { ...process.env, ...BUILD_ENV, ...env },
       stdio: capture ? ['inherit', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';

@@ -1,9 +1,22 @@
-import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { Injectable, NgModule } from '@angular/core';
+import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
+import { Observable, from, switchMap } from 'rxjs';
 import { LoginPage } from './login/login.page';
+import { whenIdle } from './platform/idle';
+
+/**
+ * Every lazy screen is loaded in the background, but only once the browser is idle after the first
+ * navigation, so that its code never competes with the first screen's start.
+ */
+@Injectable({ providedIn: 'root' })
+export class IdlePreloading implements PreloadingStrategy {
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(whenIdle()).pipe(switchMap(() => load()));
+  }
+}
 
 // The first screen ships in the initial bundle so it paints without a second fetch; every other
-// screen is lazy and preloaded once the first navigation has completed.
+// screen is lazy and preloaded once the browser is idle after the first navigation.
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', component: LoginPage },
@@ -31,7 +44,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

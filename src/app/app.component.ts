@@ -2,6 +2,7 @@ import { Component, Injector, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppShell } from './platform/app-shell';
 import { EventBus } from './platform/event-bus';
+import { whenIdle } from './platform/idle';
 import { InstalacionService } from './services/instalacion.service';
 import { PushNotification, PushService, TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './services/push.service';
 import { debugLog } from './platform/debug-log';
@@ -38,6 +39,15 @@ export class AppComponent {
     this.subscribirPushForeground();
     this.subscribirPushBackground();
     this.initializeApp();
+    this.loadSideMenu();
+  }
+
+  /** The split layout and the (disabled) side menu take shape once the first screen is up. */
+  private loadSideMenu(): void {
+    whenIdle()
+      .then(() => import('./side-menu'))
+      .then(({ defineSideMenu }) => defineSideMenu())
+      .catch((error) => console.log('no se pudo cargar el menú lateral', error));
   }
 
   initializeApp(): void {

@@ -1,8 +1,42 @@
-import { HTTP_INTERCEPTORS } from '@angular/common/http';
-import { Provider } from '@angular/core';
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  provideHttpClient,
+  withInterceptorsFromDi,
+  withRequestsMadeViaParent,
+} from '@angular/common/http';
+import {
+  EnvironmentInjector,
+  InjectionToken,
+  Provider,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import { HttpConfigInterceptor } from './httpconfig.interceptor';
 
 /** The request pipeline: this one stage and nothing else. */
 export const httpInterceptorProviders: Provider[] = [
   { provide: HTTP_INTERCEPTORS, useClass: HttpConfigInterceptor, multi: true },
 ];
+
+/**
+ * The HTTP client of the passenger service, with the pipeline in front. The root module does not set
+ * up HTTP, so that the HTTP code and the pipeline (with the busy indicator) load with the first
+ * request instead of at start-up; the pipeline lives in an injector of its own under the root, made
+ * once, and hands each request on to the root's backend. Where the root already has the pipeline (a
+ * test bed may), that client is used as it is, so no request passes the pipeline twice.
+ */
+export const API_HTTP = new InjectionToken<HttpClient>('API_HTTP', {
+  providedIn: 'root',
+  factory: () => {
+    if (inject(HTTP_INTERCEPTORS, { optional: true })?.some((i) => i instanceof HttpConfigInterceptor)) {
+      return inject(HttpClient);
+    }
+    const pipeline = createEnvironmentInjector(
+      [provideHttpClient(withInterceptorsFromDi(), withRequestsMadeViaParent()), httpInterceptorProviders],
+      inject(EnvironmentInjector),
+      'request pipeline',
+    );
+    return pipeline.get(HttpClient);
+  },
+});

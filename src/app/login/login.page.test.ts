@@ -63,6 +63,9 @@ describe('LoginPage', () => {
     element().querySelector('form')!.dispatchEvent(new Event('submit'));
   }
 
+  /** The service client loads with the first submit, so the request goes out a moment later. */
+  const sent = () => vi.waitFor(() => backend.expectOne(() => true));
+
   it('enables the button only while the field holds something, spaces included', () => {
     expect(boton().disabled).toBe(true);
     type('a');
@@ -73,10 +76,10 @@ describe('LoginPage', () => {
     expect(boton().disabled).toBe(false);
   });
 
-  it('sends the code exactly as typed', () => {
+  it('sends the code exactly as typed', async () => {
     type('  Planta 2 ');
     submit();
-    const req = backend.expectOne(() => true);
+    const req = await sent();
     expect(req.request.url.split('?')[0]).toBe(
       environment.hostUrl + 'servicio/%20%20Planta%202%20/alternativas',
     );
@@ -97,7 +100,7 @@ describe('LoginPage', () => {
       type(' DEMO');
       submit();
       const answer = { data, msg: 'ok' };
-      backend.expectOne(() => true).flush(answer);
+      (await sent()).flush(answer);
       await flushPromises();
       expect(navigations).toEqual([{ url: 'mapa/codigo-servicio', viajes, codigo: ' DEMO' }]);
       if (viajes) expect(store.getViajes()).toBe((answer.data as { viajes: Viaje[] }).viajes);
@@ -124,16 +127,16 @@ describe('LoginPage', () => {
   ])('on failure with %s shows one toast and stores nothing', async (_n, respond, text) => {
     type('X1');
     submit();
-    const req = backend.expectOne(() => true);
+    const req = await sent();
     respond(req);
-    await flushPromises();
-    expect(toasts.messages).toEqual([text(req.request.headers.get('X-Request-ID')!)]);
+    // The toast presenter loads with the first failure.
+    await vi.waitFor(() => expect(toasts.messages).toEqual([text(req.request.headers.get('X-Request-ID')!)]));
     expect(store.getViajes()).toEqual([]);
     expect(store.getCodigoApp()).toBeNull();
     expect(navigations).toEqual([]);
     // The typed code stays and can be sent again.
     expect(fixture.componentInstance.loginForm.controls.codigo.value).toBe('X1');
     submit();
-    backend.expectOne(() => true).flush({ data: { viajes: [] } });
+    (await sent()).flush({ data: { viajes: [] } });
   });
 });

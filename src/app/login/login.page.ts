@@ -1,42 +1,89 @@
-import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { GetViajesRelacionadosResponseDTO } from '../../dtos/response/getViajesRelacionados.response.dto';
-import { ServiceError } from '../../dtos/service-error';
-import { ApiService } from '../services/api.service';
-import { ERROR_ROWS, errorText } from '../services/error-text';
-import { ToastService } from '../services/toast.service';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import type { GetViajesRelacionadosResponseDTO } from '../../dtos/response/getViajesRelacionados.response.dto';
+import type { ServiceError } from '../../dtos/service-error';
 import { ViajeService } from '../services/viaje.service';
 import { debugLog } from '../platform/debug-log';
+
+/** A text control; its value is a signal, so bindings follow it. */
+export class TextControl {
+  private readonly text = signal('');
+
+  get value(): string {
+    return this.text();
+  }
+
+  setValue(value: string): void {
+    this.text.set(value);
+  }
+}
+
+/**
+ * The screen's one-field form: `codigo`, required (valid when it is not the empty text; spaces count
+ * as content). Small enough to write out, so the forms package stays out of the first screen.
+ */
+export class LoginForm {
+  readonly controls = { codigo: new TextControl() };
+
+  get valid(): boolean {
+    return this.controls.codigo.value !== '';
+  }
+
+  get invalid(): boolean {
+    return !this.valid;
+  }
+}
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonItem, IonButton],
+  // The field is Ionic's own element, bound by property and event: its Angular wrapper is a forms
+  // value accessor, which would bring the forms package into the first screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
-  private readonly api = inject(ApiService);
   private readonly viajeService = inject(ViajeService);
-  private readonly toast = inject(ToastService);
   private readonly router = inject(Router);
+  // The service client (with HTTP and the request pipeline) and the toast come with the first
+  // submit, not with the first screen.
+  private readonly injector = inject(Injector);
 
-  readonly loginForm = new FormGroup({
-    codigo: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  readonly loginForm = new LoginForm();
+
+  constructor() {
+    defineInput();
+  }
+
+  onInput(event: Event): void {
+    this.loginForm.controls.codigo.setValue(
+      (event as CustomEvent<{ value?: string | null }>).detail.value ?? '',
+    );
+  }
+
+  onSubmit(event: Event): void {
+    event.preventDefault();
+    this.getViajesRelacionados();
+  }
 
   getViajesRelacionados(): void {
     // The go key of the keyboard can submit an empty form; the button cannot.
     if (this.loginForm.invalid) return;
-    this.api.getViajesRelacionados(
-      this.loginForm.controls.codigo.value,
-      (response) => this.getViajesRelacionadosSuccess(response),
-      (error) => this.getViajesRelacionadosError(error),
-    );
+    const codigo = this.loginForm.controls.codigo.value;
+    import('../services/api.service')
+      .then(({ ApiService }) =>
+        this.injector.get(ApiService).getViajesRelacionados(
+          codigo,
+          (response) => this.getViajesRelacionadosSuccess(response),
+          (error) => this.getViajesRelacionadosError(error),
+        ),
+      )
+      .catch((error) => console.log('no se pudo consultar el código', error));
   }
 
   getViajesRelacionadosSuccess(response: GetViajesRelacionadosResponseDTO): void {
@@ -46,7 +93,11 @@ export class LoginPage {
   }
 
   getViajesRelacionadosError(error: ServiceError): void {
-    this.toast.presentToast(errorText(error, ERROR_ROWS.loginViajesRelacionados));
+    Promise.all([import('../services/error-text'), import('../services/toast.service')])
+      .then(([{ ERROR_ROWS, errorText }, { ToastService }]) =>
+        this.injector.get(ToastService).presentToast(errorText(error, ERROR_ROWS.loginViajesRelacionados)),
+      )
+      .catch((failure) => console.log('toast error', failure));
   }
 
   goToMapaCodigoServicio(): void {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -14,6 +14,7 @@ import { GetUltimaActualizacionGPSResponseDTO } from '../../dtos/response/getUlt
 import { GetViajeResponseDTO } from '../../dtos/response/getViaje.response.dto';
 import { GetViajesRelacionadosResponseDTO } from '../../dtos/response/getViajesRelacionados.response.dto';
 import { ServiceError } from '../../dtos/service-error';
+import { API_HTTP } from '../interceptors';
 import { toServiceError } from '../interceptors/httpconfig.interceptor';
 import { RANDOM, base36Fraction } from '../platform/random';
 import { debugLog } from '../platform/debug-log';
@@ -40,7 +41,7 @@ const POLLING = { params: new HttpParams().set('hideLoader', 'true') };
 /** The only client of the passenger service: one operation per endpoint, no state between calls. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(API_HTTP);
   private readonly random = inject(RANDOM);
   private readonly hostUrl = environment.hostUrl;
   private readonly apiaryUrl = environment.apiaryUrl;

@@ -1,10 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { PostRegistrarPushTokenRequestDTO } from '../../dtos/request/postRegistrarPushToken.request.dto';
 import { DeviceInfo } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
+import type { ApiService } from './api.service';
 import { PushInitOptions, PushNotification, PushPlugin, PushRegistration } from '../platform/push-plugin';
-import { ApiService } from './api.service';
 import { debugLog } from '../platform/debug-log';
 
 export type { PushNotification } from '../platform/push-plugin';
@@ -22,7 +22,8 @@ export const PUSH_OPTIONS: PushInitOptions = {
 @Injectable({ providedIn: 'root' })
 export class PushService {
   private readonly plugin = inject(PushPlugin);
-  private readonly api = inject(ApiService);
+  // The service client (with HTTP and the request pipeline) is loaded for the token report only.
+  private readonly injector = inject(Injector);
   private readonly device = inject(DeviceInfo);
   private readonly events = inject(EventBus);
 
@@ -60,7 +61,14 @@ export class PushService {
       this.osPlatform,
       uuidInstalacion,
     );
-    this.api.postRegistrarPushToken(
+    let api: ApiService;
+    try {
+      api = this.injector.get((await import('./api.service')).ApiService);
+    } catch (error) {
+      this.errorPostRegistrarToken(error);
+      return;
+    }
+    api.postRegistrarPushToken(
       dto,
       (response) => this.successPostRegistrarToken(response),
       (error) => this.errorPostRegistrarToken(error),
