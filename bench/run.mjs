@@ -5,7 +5,8 @@
 //       driven by Playwright's clock, averaged over 10 cycles;
 //   (c) JS heap after garbage collection, after 10 and after 360 poll cycles: growth means a leak;
 //   (d) JavaScript transferred for the code entry screen and for the map screen, and whether Leaflet or
-//       dayjs code is in the code entry screen's JavaScript.
+//       dayjs code is in the code entry screen's JavaScript;
+//   (e) start-up beside a bare Angular + Ionic app: bench/startup.mjs.
 // Medians of 3 runs where a run is cheap. It prints a table and never fails on the numbers; it exits 1
 // only when a part could not run at all.
 // Run: `node bench/run.mjs` (builds www/ when missing; starts the demo service on port 4390).
@@ -15,6 +16,7 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { startupBench } from './startup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 4390;
@@ -422,6 +424,7 @@ try {
     ['(a) app stops', appStops],
     ['(b, c) polling', pollBench],
     ['(d) JavaScript', bundleBench],
+    ['(e) start-up beside a bare app (bench/startup.mjs)', (b) => startupBench(b, row)],
   ]) {
     console.error(`${what}…`);
     await bench(browser).catch((error) => {

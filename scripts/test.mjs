@@ -79,7 +79,14 @@ const steps = [
   },
   {
     name: 'build',
-    run: () => node(bin.ng, ['build']),
+    // The stats feed the check of the first screen's bundle below.
+    run: () => node(bin.ng, ['build', '--stats-json']),
+  },
+  {
+    name: 'initial bundle',
+    run: () => node(join(root, 'scripts/check-initial.mjs'), [], { capture: true }),
+    counts: (result) => selfcheckCounts(result.output),
+    oneCase: true,
   },
   {
     name: 'e2e',

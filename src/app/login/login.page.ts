@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,43 +8,14 @@ import type { GetViajesRelacionadosResponseDTO } from '../../dtos/response/getVi
 import type { ServiceError } from '../../dtos/service-error';
 import { ViajeService } from '../services/viaje.service';
 import { debugLog } from '../platform/debug-log';
-
-/** A text control; its value is a signal, so bindings follow it. */
-export class TextControl {
-  private readonly text = signal('');
-
-  get value(): string {
-    return this.text();
-  }
-
-  setValue(value: string): void {
-    this.text.set(value);
-  }
-}
-
-/**
- * The screen's one-field form: `codigo`, required (valid when it is not the empty text; spaces count
- * as content). Small enough to write out, so the forms package stays out of the first screen.
- */
-export class LoginForm {
-  readonly controls = { codigo: new TextControl() };
-
-  get valid(): boolean {
-    return this.controls.codigo.value !== '';
-  }
-
-  get invalid(): boolean {
-    return !this.valid;
-  }
-}
+import { CodigoForm, ionValue } from './codigo-form';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
   imports: [IonContent, IonItem, IonButton],
-  // The field is Ionic's own element, bound by property and event: its Angular wrapper is a forms
-  // value accessor, which would bring the forms package into the first screen.
+  // The field is Ionic's own element (see codigo-form.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
@@ -54,16 +25,14 @@ export class LoginPage {
   // submit, not with the first screen.
   private readonly injector = inject(Injector);
 
-  readonly loginForm = new LoginForm();
+  readonly loginForm = new CodigoForm();
 
   constructor() {
     defineInput();
   }
 
   onInput(event: Event): void {
-    this.loginForm.controls.codigo.setValue(
-      (event as CustomEvent<{ value?: string | null }>).detail.value ?? '',
-    );
+    this.loginForm.controls.codigo.setValue(ionValue(event));
   }
 
   onSubmit(event: Event): void {
@@ -83,7 +52,7 @@ export class LoginPage {
           (error) => this.getViajesRelacionadosError(error),
         ),
       )
-      .catch((error) => console.log('no se pudo consultar el código', error));
+      .catch((error) => debugLog('no se pudo consultar el código', error));
   }
 
   getViajesRelacionadosSuccess(response: GetViajesRelacionadosResponseDTO): void {
@@ -97,7 +66,7 @@ export class LoginPage {
       .then(([{ ERROR_ROWS, errorText }, { ToastService }]) =>
         this.injector.get(ToastService).presentToast(errorText(error, ERROR_ROWS.loginViajesRelacionados)),
       )
-      .catch((failure) => console.log('toast error', failure));
+      .catch((failure) => debugLog('toast error', failure));
   }
 
   goToMapaCodigoServicio(): void {

@@ -1,10 +1,9 @@
-import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { Pregunta } from '../../../dtos/records';
 import { PostResponderPreguntasRequestDTO } from '../../../dtos/request/postResponderPreguntas.request.dto';
 import { RespuestaDTO } from '../../../dtos/respuesta.dto';
@@ -12,6 +11,7 @@ import { GeneralResponseDTO } from '../../../dtos/response/general.response.dto'
 import { GetPreguntasEncuestaResponseDTO } from '../../../dtos/response/getPreguntasEncuesta.response.dto';
 import { GetViajeResponseDTO } from '../../../dtos/response/getViaje.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
+import { ionValue } from '../../login/codigo-form';
 import { AlertService } from '../../services/alert.service';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
@@ -29,7 +29,9 @@ const ESTRELLAS = [1, 2, 3, 4, 5] as const;
   selector: 'app-encuesta-satisfaccion',
   templateUrl: './encuesta-satisfaccion.component.html',
   styleUrl: './encuesta-satisfaccion.component.scss',
-  imports: [FormsModule, IonGrid, IonRow, IonCol, IonButton, IonTextarea],
+  imports: [IonGrid, IonRow, IonCol, IonButton],
+  // The comment field is Ionic's own element (see login/codigo-form.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class EncuestaSatisfaccionComponent implements OnInit {
   private readonly api = inject(ApiService);
@@ -49,6 +51,14 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   respuestas: RespuestaDTO[] = [];
   comentario = '';
   contratoUuid = '';
+
+  constructor() {
+    defineTextarea();
+  }
+
+  onComentario(event: Event): void {
+    this.comentario = ionValue(event);
+  }
 
   // Inputs arrive through componentProps after construction, so the path is chosen here.
   ngOnInit(): void {

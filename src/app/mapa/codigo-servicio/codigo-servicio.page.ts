@@ -1,10 +1,9 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { PopoverOptions } from '@ionic/angular';
 import { Encuesta, Paradero, Trayectoria, Viaje } from '../../../dtos/records';
@@ -19,6 +18,7 @@ import { ServiceError } from '../../../dtos/service-error';
 import { EncuestaSatisfaccionComponent } from '../../components/encuesta-satisfaccion/encuesta-satisfaccion.component';
 import { LlamadaEmergenciaComponent } from '../../components/llamada-emergencia/llamada-emergencia.component';
 import { ParaderosComponent } from '../../components/paraderos/paraderos.component';
+import { CodigoForm, ionValue } from '../../login/codigo-form';
 import { ExternalLinks } from '../../platform/browser';
 import { formatHora, parseFecha } from '../../platform/dates';
 import { DeviceInfo } from '../../platform/device';
@@ -51,7 +51,9 @@ const SAFE_SCHEMES = ['http:', 'https:'];
   selector: 'app-codigo-servicio',
   templateUrl: './codigo-servicio.page.html',
   styleUrls: ['./codigo-servicio.page.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonBackButton, IonButton, IonInput, MapViewComponent],
+  imports: [IonContent, IonBackButton, IonButton, MapViewComponent],
+  // The code field is Ionic's own element (see login/codigo-form.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CodigoServicioPage implements OnDestroy {
   private readonly api = inject(ApiService);
@@ -76,9 +78,7 @@ export class CodigoServicioPage implements OnDestroy {
   encuestas: Encuesta[] = [];
   codigoInstalacion = '';
   isErrorGPS = false;
-  readonly codigoForm = new FormGroup({
-    codigo: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  readonly codigoForm = new CodigoForm();
 
   map: MapHandle | null = null;
   latActual: number | null = null;
@@ -102,6 +102,7 @@ export class CodigoServicioPage implements OnDestroy {
   private readonly drawing = new ViajeDrawing(this);
 
   constructor() {
+    defineInput();
     this.codigoInstalacion = this.instalacion.getCodigoInstalacion() ?? '';
     const viajes = this.viajeService.getViajes();
     this.viajes = viajes ?? [];
@@ -142,6 +143,15 @@ export class CodigoServicioPage implements OnDestroy {
   toggleMenuContextual(): void {
     this.openMenuContextual = !this.openMenuContextual;
     this.showForm = false;
+  }
+
+  onCodigoInput(event: Event): void {
+    this.codigoForm.controls.codigo.setValue(ionValue(event));
+  }
+
+  onCodigoSubmit(event: Event): void {
+    event.preventDefault();
+    this.getViajesRelacionados();
   }
 
   getViajesRelacionados(): void {
