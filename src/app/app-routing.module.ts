@@ -1,5 +1,5 @@
 import { Injectable, NgModule } from '@angular/core';
-import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
+import { PreloadingStrategy, Route, Routes, provideRouter, withPreloading } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
 import { LoginPage } from './login/login.page';
 import { whenIdle } from './platform/idle';
@@ -44,7 +44,6 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
-  exports: [RouterModule],
+  providers: [provideRouter(routes, withPreloading(IdlePreloading))],
 })
 export class AppRoutingModule {}
