@@ -47,7 +47,7 @@ export class AppComponent {
     whenIdle()
       .then(() => import('./side-menu'))
       .then(({ defineSideMenu }) => defineSideMenu())
-      .catch((error) => console.log('no se pudo cargar el menú lateral', error));
+      .catch((error) => debugLog('no se pudo cargar el menú lateral', error));
   }
 
   initializeApp(): void {
