@@ -16,6 +16,7 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { demoTimeZone } from '../scripts/lib.mjs';
 import { startupBench } from './startup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,7 +56,7 @@ async function startServer() {
   // A process group of its own, so that stopping it also stops the node that npx starts.
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(PORT), STATIC_DIR },
+    env: { ...process.env, PORT: String(PORT), STATIC_DIR, DEMO_TZ: demoTimeZone },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
@@ -92,7 +93,7 @@ async function openPage(browser, { clock = false } = {}) {
     geolocation: { latitude: -33.4372, longitude: -70.6506 },
     permissions: ['geolocation'],
     locale: 'es-CL',
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timezoneId: demoTimeZone,
     serviceWorkers: 'block',
   });
   await context.route('**/*', (route) =>

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { CONTRACTS, MARKUP, TRIPS } from '../server/data';
-import { questionsFor } from '../server/surveys';
+import { CONTRACTS, MARKUP, TRIPS } from '../server/simulation/data';
+import { questionsFor } from '../server/simulation/surveys';
 import {
   codeField,
   expect,

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { CONTRACTS, DemoData, TRIPS, type ContractKey, type TripKey } from '../server/data';
+import { CONTRACTS, DemoData, TRIPS, type ContractKey, type TripKey } from '../server/simulation/data';
 import type { Paradero, Viaje } from '../server/types';
 import { codeField, enterCode, expect, type DemoService, type LogEntry } from './fixtures';
 

@@ -1,5 +1,5 @@
 import type { Dialog, Page } from '@playwright/test';
-import type { TripKey } from '../server/data';
+import type { TripKey } from '../server/simulation/data';
 import { expect, test, toastText, type FaultSpec } from './fixtures';
 import {
   API,

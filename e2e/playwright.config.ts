@@ -7,6 +7,8 @@ const repoRoot = resolve(__dirname, '..');
 // time. E2E_PORT lets two checkouts run their journeys side by side.
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 const baseURL = `http://127.0.0.1:${port}`;
+// The demo writes trip times as local text of one zone (DEMO_TZ); the phone lives in that same zone.
+const timeZone = process.env['DEMO_TZ'] || 'America/Santiago';
 
 export default defineConfig({
   testDir: '.',
@@ -49,8 +51,7 @@ export default defineConfig({
     geolocation: { latitude: -33.4372, longitude: -70.6506 },
     permissions: ['geolocation'],
     locale: 'es-CL',
-    // The demo service writes trip times as local text of its own machine: the browser shares its zone.
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timezoneId: timeZone,
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
@@ -59,7 +60,12 @@ export default defineConfig({
     command: 'npx tsx server/main.ts',
     cwd: repoRoot,
     // E2E_STATIC_DIR points the journeys at another build (a checkout shared with other work, say).
-    env: { PORT: String(port), STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? 'www' },
+    env: {
+      PORT: String(port),
+      STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? 'www',
+      DEMO_TZ: timeZone,
+      DEMO_DEV: 'on',
+    },
     url: `${baseURL}/dev/faults`,
     reuseExistingServer: false,
     timeout: 60_000,

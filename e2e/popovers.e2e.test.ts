@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { TELEFONO_SUCURSAL, type TripKey } from '../server/data';
+import { TELEFONO_SUCURSAL, type TripKey } from '../server/simulation/data';
 import { expect, test } from './fixtures';
 import {
   API,

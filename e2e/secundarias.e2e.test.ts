@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { CONTRACTS, TRIPS } from '../server/data';
-import { surveysFor } from '../server/surveys';
+import { CONTRACTS, TRIPS } from '../server/simulation/data';
+import { surveysFor } from '../server/simulation/surveys';
 import { expect, header, test, toastText } from './fixtures';
 import {
   expectNoRequests,

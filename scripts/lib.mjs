@@ -6,11 +6,15 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The zone the demo service writes trip times in; a browser showing them must live in it too. */
+export const demoTimeZone = process.env.DEMO_TZ || 'America/Santiago';
+
 /** Local bin of an installed package, run with this same node. */
 export const bin = {
   ng: join(root, 'node_modules/@angular/cli/bin/ng.js'),
   tsx: join(root, 'node_modules/tsx/dist/cli.mjs'),
   playwright: join(root, 'node_modules/@playwright/test/cli.js'),
+  vitest: join(root, 'node_modules/vitest/vitest.mjs'),
 };
 
 /**

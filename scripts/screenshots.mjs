@@ -7,7 +7,7 @@ import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { bin, hasBuild, node, root } from './lib.mjs';
+import { bin, demoTimeZone, hasBuild, node, root } from './lib.mjs';
 
 const OUT = join(root, 'docs/screenshots');
 const HOST = '127.0.0.1';
@@ -43,7 +43,7 @@ function freePort() {
 async function startService(port) {
   const child = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), STATIC_DIR },
+    env: { ...process.env, PORT: String(port), STATIC_DIR, DEMO_TZ: demoTimeZone },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://${HOST}:${port}`;
@@ -257,7 +257,7 @@ async function main() {
       permissions: ['geolocation'],
       locale: 'es-CL',
       // The service writes trip times in its own zone; the phone reads them in the same one.
-      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timezoneId: demoTimeZone,
       serviceWorkers: 'block',
     });
     // The pictures must not depend on anything outside this machine.

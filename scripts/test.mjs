@@ -1,7 +1,7 @@
 // `npm test`: lint, unit tests, the demo service's self-check, the build and the end-to-end journeys, in
 // that order. Every step runs whatever happened before it; the exit code is non-zero if any step failed.
 // The last line is a plain "N passed, N failed" summed over the test cases of all steps.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, findChromium, node, root, run } from './lib.mjs';
 
@@ -9,6 +9,7 @@ const CI = process.env.CI === 'true' || process.env.CI === '1';
 const reports = join(root, 'test-results/reports');
 const unitReport = join(reports, 'unit.json');
 const e2eReport = join(reports, 'e2e.json');
+const serverReport = join(reports, 'server.json');
 
 // Stale reports from an earlier run must never be counted as this run's results.
 rmSync(reports, { recursive: true, force: true });
@@ -23,8 +24,8 @@ const readJson = (path) => {
 };
 
 /** Vitest's JSON report: assertions, plus test files that failed before any test could run. */
-function unitCounts() {
-  const report = readJson(unitReport);
+function vitestCounts(path) {
+  const report = readJson(path);
   if (!report) return null;
   const brokenFiles = (report.testResults ?? []).filter(
     (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
@@ -40,8 +41,8 @@ function e2eCounts() {
   return { passed: expected + flaky, failed: unexpected + (report.errors?.length ?? 0) };
 }
 
-/** The self-check prints "… N passed, N failed"; without such a line it counts as one case. */
-function selfcheckCounts(output) {
+/** A step that prints "… N passed, N failed"; without such a line it counts as one case. */
+function printedCounts(output) {
   const matches = [...output.matchAll(/(\d+) passed, (\d+) failed/g)];
   if (matches.length === 0) return null;
   const last = matches[matches.length - 1];
@@ -63,19 +64,20 @@ const steps = [
         '--reporters=json',
         `--output-file=${unitReport}`,
       ]),
-    counts: unitCounts,
+    counts: () => vitestCounts(unitReport),
   },
   {
     name: 'server self-check',
-    run: async () => {
-      if (!existsSync(join(root, 'server/selfcheck.ts'))) {
-        console.error('falta server/selfcheck.ts');
-        return { code: 1, output: '' };
-      }
-      return node(bin.tsx, ['server/selfcheck.ts'], { capture: true });
-    },
-    counts: (result) => selfcheckCounts(result.output),
-    oneCase: true,
+    run: () =>
+      node(bin.vitest, [
+        'run',
+        '-c',
+        'server/vitest.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile=${serverReport}`,
+      ]),
+    counts: () => vitestCounts(serverReport),
   },
   {
     name: 'build',
@@ -85,7 +87,7 @@ const steps = [
   {
     name: 'initial bundle',
     run: () => node(join(root, 'scripts/check-initial.mjs'), [], { capture: true }),
-    counts: (result) => selfcheckCounts(result.output),
+    counts: (result) => printedCounts(result.output),
     oneCase: true,
   },
   {

@@ -1,35 +1,72 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import './augment';
-import { DemoData } from './data';
-import { FaultTable, playFault, PushHub, registerDevRoutes, RequestLog, type DevState } from './dev';
-import { registerOsrmRoutes } from './osrm';
-import { APIARY_BASE, HOST_BASE, registerPassengerRoutes } from './passenger';
-import { BusSimulation } from './sim';
-import { registerStatic } from './static';
-import { registerTileRoutes } from './tiles';
-import { isoWithOffset } from './time';
+import { demoDates } from './dates';
+import { devControls, type DevState } from './dev/controls';
+import { FaultTable, playFault } from './dev/faults';
+import { RequestLog } from './dev/log';
+import { PushHub } from './dev/push';
+import { isLoopbackHost } from './loopback';
+import { SurveyAnswers } from './operations/answers';
+import { directions } from './operations/directions';
+import { sendError } from './operations/errors';
+import { APIARY_BASE, HOST_BASE, passengerOperations } from './operations/passenger';
+import { ReplayCache } from './operations/replay';
+import { tiles } from './operations/tiles';
+import { DEFAULT_LIMITS, DEFAULT_TIME_ZONE, type Limits } from './settings';
+import { BusSimulation } from './simulation/buses';
+import { DemoData } from './simulation/data';
+import { registerAppFiles } from './static/app-files';
 
 export interface ServerOptions {
   /** Clock in epoch milliseconds; tests pass their own to drive the buses. */
   now?: () => number;
   /** Folder of the built app served at "/"; null or missing: the API alone. */
   staticDir?: string | null;
+  /** The zone every date text is written in. */
+  timeZone?: string;
+  /** Whether the /dev controls are served at all. */
+  devControls?: boolean;
+  limits?: Partial<Limits>;
   logger?: boolean;
 }
 
 /** Requests to these prefixes go to the request log, whether or not they match an operation. */
 const LOGGED_PREFIXES = [HOST_BASE, APIARY_BASE, '/osrm/'];
 
+const httpError = (statusCode: number, message: string): Error & { statusCode: number } =>
+  Object.assign(new Error(message), { statusCode });
+
+/** The deepest nesting of arrays and objects in a JSON text, read without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) max = Math.max(max, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return max;
+}
+
 /**
- * Reads a body as JSON when it is JSON and keeps it as text otherwise; a JSON string holding JSON (a
- * body serialised twice) is read through to the object inside. The raw text goes to the log.
+ * Reads a body as JSON when it is JSON and keeps it as text otherwise (the operations' schemas then
+ * refuse it); a JSON string holding JSON (a body serialised twice) is read through to the value inside.
+ * The raw text goes to the log.
  */
-function parseLeniently(request: FastifyRequest, body: string): unknown {
+function parseLeniently(request: FastifyRequest, body: string, maxDepth: number): unknown {
   request.rawBody = body;
   if (body.trim() === '') return null;
+  if (jsonDepth(body) > maxDepth) throw httpError(400, `JSON anidado a más de ${maxDepth} niveles`);
   try {
     const value: unknown = JSON.parse(body);
-    if (typeof value === 'string') {
+    if (typeof value === 'string' && jsonDepth(value) <= maxDepth) {
       try {
         return JSON.parse(value) as unknown;
       } catch {
@@ -44,45 +81,109 @@ function parseLeniently(request: FastifyRequest, body: string): unknown {
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const dates = demoDates(options.timeZone ?? DEFAULT_TIME_ZONE);
   const app = Fastify({
     logger: options.logger ?? false,
-    // OSRM coordinate lists and typed codes can be long.
+    bodyLimit: limits.bodyBytes,
+    // OSRM coordinate lists can be long; the routes' schemas bound every other segment.
     routerOptions: { maxParamLength: 20_000 },
-    // A malformed percent-escape in a path, for instance; answered like any other failure of the service.
-    frameworkErrors: (error, _req, reply) => {
-      (reply as unknown as FastifyReply)
-        .code(400)
-        .send({ details: 'Solicitud inválida', msg: error.message });
+    // Wrong types are refused, not converted; bodies are stored as they came.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Failures before a request is read (a header block over the limit): still a record, in one line.
+    clientErrorHandler: (error: NodeJS.ErrnoException & { statusCode?: number }, socket) => {
+      if (!socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const text = status === 431 ? 'Encabezados demasiado grandes' : 'Solicitud inválida';
+      const body = JSON.stringify({ details: text, msg: text });
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    },
+    // A malformed percent-escape in a path, for instance.
+    frameworkErrors: (error, request, reply) => {
+      record(request);
+      sendError(error, request, reply as unknown as FastifyReply);
     },
   });
-  const data = new DemoData(now());
-  const sim = new BusSimulation(data, now);
+  const data = new DemoData(now(), dates);
+  const sim = new BusSimulation(data, dates, now);
   const dev: DevState = {
-    log: new RequestLog(),
+    log: new RequestLog({
+      entries: limits.logEntries,
+      bytes: limits.logBytes,
+      bodyBytes: limits.logBodyBytes,
+    }),
     faults: new FaultTable(),
     push: new PushHub(),
-    surveyAnswers: [],
+    surveyAnswers: new SurveyAnswers(limits.answerEntries, limits.answerBytes),
+    replay: new ReplayCache(limits.replayEntries, limits.replayBytes),
   };
   app.decorate('demo', { data, sim, dev });
+
+  /** Logs a request once, whichever hook or handler reaches it first. */
+  function record(request: FastifyRequest): void {
+    if (request.logged) return;
+    const operation = request.routeOptions?.config?.operation;
+    const url = request.raw.url ?? '';
+    if (operation || LOGGED_PREFIXES.some((p) => url.startsWith(p))) {
+      request.logged = true;
+      dev.log.record(request, operation ?? null, dates.iso(now()));
+    }
+  }
 
   const parser = (
     request: FastifyRequest,
     body: string | Buffer,
     done: (e: Error | null, v?: unknown) => void,
-  ) => done(null, parseLeniently(request, body.toString()));
+  ): void => {
+    try {
+      done(null, parseLeniently(request, body.toString(), limits.jsonDepth));
+    } catch (error) {
+      done(error as Error);
+    }
+  };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parser);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, parser);
   app.addContentTypeParser('*', { parseAs: 'string' }, parser);
 
-  app.addHook('preHandler', async (request, reply) => {
+  // A page on a foreign site that rebinds its name to 127.0.0.1 reaches us with its own Host.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isLoopbackHost(request.headers.host)) return undefined;
+    return reply.code(403).send({ details: 'Host no permitido', msg: 'Host no permitido' });
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    record(request);
     const operation = request.routeOptions.config.operation;
-    const url = request.raw.url ?? '';
-    if (operation || LOGGED_PREFIXES.some((p) => url.startsWith(p))) {
-      dev.log.record(request, operation ?? null, isoWithOffset(now()));
-    }
     if (!operation) return;
+    if (dev.replay.replay(request, reply)) return reply;
     const fault = dev.faults.take(operation);
-    if (fault && (await playFault(fault, request, reply))) return reply;
+    if (fault) {
+      request.faulted = true;
+      if (await playFault(fault, request, reply)) return reply;
+      request.faulted = false;
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (
+      request.routeOptions.config?.operation &&
+      !request.faulted &&
+      reply.getHeader('x-replayed') === undefined
+    )
+      dev.replay.remember(request, reply, payload);
+    return payload;
+  });
+
+  app.setErrorHandler((error: Error, request, reply) => {
+    record(request);
+    return sendError(error, request, reply);
   });
 
   app.addHook('preClose', (done) => {
@@ -90,21 +191,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     done();
   });
 
-  const deps = { data, sim, surveyAnswers: dev.surveyAnswers };
-  registerPassengerRoutes(app, HOST_BASE, deps);
-  registerPassengerRoutes(app, APIARY_BASE, deps);
-  registerOsrmRoutes(app);
-  registerTileRoutes(app);
-  registerDevRoutes(app, dev);
-  registerStatic(app, options.staticDir ?? null);
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.raw.url ?? '';
-    if (LOGGED_PREFIXES.some((p) => url.startsWith(p))) {
-      return reply.code(404).send({ details: 'Recurso no encontrado', msg: 'Recurso no encontrado' });
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    // Brotli's default level is far too slow for answers made on the fly.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  const deps = { data, sim, dates, surveyAnswers: dev.surveyAnswers };
+  void app.register(passengerOperations, { ...deps, base: HOST_BASE });
+  void app.register(passengerOperations, { ...deps, base: APIARY_BASE });
+  void app.register(directions);
+  void app.register(tiles);
+  if (options.devControls) void app.register(devControls, { prefix: '/dev', dev });
+  registerAppFiles(app, options.staticDir ?? null, record);
 
   return app;
 }

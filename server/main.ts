@@ -2,22 +2,51 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { CONTRACTS } from './data';
+import { readSettings, SettingError } from './settings';
+import { CONTRACTS } from './simulation/data';
 
 /** Starts the demo passenger service (and the built app, when there is one) on 127.0.0.1. */
 
 const HOST = '127.0.0.1';
 
-async function main(): Promise<void> {
-  const port = Number(process.env['PORT'] ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT inválido: ${process.env['PORT']}`);
+/** Why the service could not listen, in one line a newcomer can act on. */
+function listenFailure(error: NodeJS.ErrnoException, port: number): string {
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return `El puerto ${port} ya está en uso en ${HOST}: detén lo que escucha ahí o elige otro con PORT=<puerto>.`;
+    case 'EACCES':
+      return `Sin permiso para escuchar en el puerto ${port}: elige otro con PORT=<puerto> (mayor que 1023).`;
+    default:
+      return `No se pudo escuchar en ${HOST}:${port}: ${error.message}`;
+  }
+}
+
+async function main(): Promise<number> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    return 2;
+  }
   const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const staticDir = resolve(repoRoot, process.env['STATIC_DIR'] ?? 'www');
-  const app = buildServer({ staticDir });
-  await app.listen({ host: HOST, port });
+  const staticDir = resolve(repoRoot, settings.staticDir);
+  const app = buildServer({
+    staticDir,
+    timeZone: settings.timeZone,
+    devControls: settings.devControls,
+    limits: settings.limits,
+  });
+  try {
+    await app.listen({ host: HOST, port: settings.port });
+  } catch (error) {
+    console.error(listenFailure(error as NodeJS.ErrnoException, settings.port));
+    await app.close().catch(() => undefined);
+    return 1;
+  }
   const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const actualPort = typeof address === 'object' && address ? address.port : settings.port;
   const { data } = app.demo;
 
   const lines = [
@@ -27,12 +56,15 @@ async function main(): Promise<void> {
     existsSync(staticDir)
       ? `  App:  ${staticDir}`
       : `  App:  sin compilar (no existe ${staticDir}); solo el servicio`,
+    `  Zona horaria de los viajes: ${settings.timeZone} (DEMO_TZ)`,
     '  Códigos de acceso:',
     ...Object.values(CONTRACTS).map((c) => {
       const n = data.viajesDe(c).length;
       return `    ${c.codigoApp.padEnd(9)} ${c.nombreContrato} (${n} ${n === 1 ? 'viaje' : 'viajes'})`;
     }),
-    '  Controles de desarrollo: /dev/log, /dev/faults, /dev/push, /dev/push/stream, /dev/survey-answers',
+    settings.devControls
+      ? '  Controles de desarrollo: /dev/log, /dev/faults, /dev/push, /dev/push/stream, /dev/survey-answers, /dev/stats'
+      : '  Controles de desarrollo: apagados (DEMO_DEV=off)',
     '',
   ];
   console.log(lines.join('\n'));
@@ -42,9 +74,15 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return 0;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

@@ -89,6 +89,4 @@ export type OperationName = (typeof OPERATIONS)[number];
 /** What the request log and the fault table key on. */
 export type LoggedOperation = OperationName | 'osrm';
 
-export function isLoggedOperation(value: unknown): value is LoggedOperation {
-  return value === 'osrm' || (OPERATIONS as readonly unknown[]).includes(value);
-}
+export const LOGGED_OPERATIONS: readonly LoggedOperation[] = [...OPERATIONS, 'osrm'];

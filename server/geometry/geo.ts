@@ -1,4 +1,5 @@
-import type { LatLng } from './types';
+import polyline from '@mapbox/polyline';
+import type { LatLng } from '../types';
 
 const EARTH_RADIUS_M = 6371008.8;
 const rad = (deg: number): number => (deg * Math.PI) / 180;
@@ -16,6 +17,18 @@ export function distanceMeters(a: LatLng, b: LatLng): number {
   const dLng = rad(b.lng - a.lng);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A path in the Encoded Polyline Algorithm Format, at 5 (or 6) decimals. */
+export function encodePath(points: readonly LatLng[], precision = 5): string {
+  return polyline.encode(
+    points.map((p) => [p.lat, p.lng]),
+    precision,
+  );
+}
+
+export function decodePath(text: string, precision = 5): LatLng[] {
+  return polyline.decode(text, precision).map(([lat, lng]) => ({ lat, lng }));
 }
 
 export function round5(p: LatLng): LatLng {

@@ -1,5 +1,5 @@
 import { MARKUP, uuidFor } from './ids';
-import type { Encuesta, Pregunta } from './types';
+import type { Encuesta, Pregunta } from '../types';
 
 /** Survey lists per contract access code; the kinds mix on purpose (case of `codigo`, `tipo`). */
 const SURVEYS: Record<string, Encuesta[]> = {

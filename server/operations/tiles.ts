@@ -58,17 +58,27 @@ export function tileSvg(z: number, x: number, y: number): string {
   );
 }
 
-export function registerTileRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (req, reply) => {
-    const m = /^(\d+)\.(svg|png)$/.exec(req.params.file);
-    const z = Number(req.params.z);
-    const x = Number(req.params.x);
-    const valid = m && /^\d+$/.test(req.params.z) && /^\d+$/.test(req.params.x) && z <= 24;
-    if (!m || !valid) return reply.code(404).type('text/plain; charset=utf-8').send('Tile no encontrada');
-    const y = Number(m[1]);
-    return reply
-      .header('cache-control', 'public, max-age=86400')
-      .type('image/svg+xml; charset=utf-8')
-      .send(tileSvg(z, x, y));
-  });
+const TILE_NOT_FOUND = { details: 'Tile no encontrada', msg: 'Tile no encontrada' };
+
+const TILE_PARAMS = {
+  type: 'object',
+  properties: {
+    z: { type: 'string', pattern: '^([0-9]|1[0-9]|2[0-4])$' },
+    x: { type: 'string', pattern: '^[0-9]{1,8}$' },
+    file: { type: 'string', pattern: '^[0-9]{1,8}[.](svg|png)$' },
+  },
+} as const;
+
+export async function tiles(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { z: string; x: string; file: string } }>(
+    '/tiles/:z/:x/:file',
+    { config: { notFound: TILE_NOT_FOUND }, schema: { params: TILE_PARAMS } },
+    async (req, reply) => {
+      const { z, x, file } = req.params;
+      return reply
+        .header('cache-control', 'public, max-age=86400')
+        .type('image/svg+xml; charset=utf-8')
+        .send(tileSvg(Number(z), Number(x), parseInt(file, 10)));
+    },
+  );
 }

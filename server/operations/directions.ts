@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import './augment';
-import { insideServedArea, streetPath, Track } from './geo';
-import { encodePolyline } from './polyline';
-import { BUS_SPEED_MPS } from './routes';
-import type { LatLng } from './types';
+import '../augment';
+import { encodePath, insideServedArea, streetPath, Track } from '../geometry/geo';
+import { BUS_SPEED_MPS } from '../geometry/paths';
+import type { LatLng } from '../types';
 
 /** Road directions in the form of the OSRM route API, over a made-up street grid. */
 
@@ -32,7 +31,7 @@ type Geometry = string | { type: 'LineString'; coordinates: [number, number][] }
 
 function geometryOf(path: readonly LatLng[], kind: string): Geometry {
   if (kind === 'geojson') return { type: 'LineString', coordinates: path.map((p) => [p.lng, p.lat]) };
-  return encodePolyline(path, kind === 'polyline6' ? 6 : 5);
+  return encodePath(path, kind === 'polyline6' ? 6 : 5);
 }
 
 const round1 = (n: number): number => Math.round(n * 10) / 10;
@@ -71,10 +70,25 @@ export function routeThrough(points: readonly LatLng[], geometries = 'polyline',
   };
 }
 
-export function registerOsrmRoutes(app: FastifyInstance): void {
+const ROUTE_SCHEMA = {
+  params: {
+    type: 'object',
+    properties: { profile: { type: 'string', maxLength: 32 }, coords: { type: 'string', maxLength: 20_000 } },
+  },
+  querystring: {
+    type: 'object',
+    properties: {
+      overview: { enum: ['full', 'simplified', 'false'] },
+      geometries: { enum: ['polyline', 'polyline6', 'geojson'] },
+    },
+    additionalProperties: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
+export async function directions(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { profile: string; coords: string }; Querystring: Record<string, string | undefined> }>(
     '/osrm/route/v1/:profile/:coords',
-    { config: { operation: 'osrm' } },
+    { config: { operation: 'osrm' }, schema: ROUTE_SCHEMA },
     async (req, reply) => {
       const parsed = parseCoordinates(req.params.coords);
       if ('error' in parsed) return reply.code(400).send({ code: 'InvalidQuery', message: parsed.error });

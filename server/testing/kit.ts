@@ -1,17 +1,32 @@
-import type { LogEntry } from '../dev';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer, type ServerOptions } from '../app';
+import type { LogEntry } from '../dev/log';
 
-/** Small helpers of the self-check: named checks, an HTTP client, log and event-stream readers. */
+/** Helpers of the service's tests: a running service, an HTTP client, log and event-stream readers. */
 
-export const results = { passed: 0, failures: [] as string[] };
+export interface Running {
+  origin: string;
+  call: Call;
+  app: ReturnType<typeof buildServer>;
+  close: () => Promise<void>;
+}
 
-export async function check(name: string, fn: () => Promise<void>): Promise<void> {
-  try {
-    await fn();
-    results.passed++;
-  } catch (error) {
-    results.failures.push(name);
-    console.error(`FAIL ${name}\n  ${error instanceof Error ? error.message : String(error)}`);
-  }
+/** A service with its controls on, listening on a free loopback port. */
+export async function startService(options: ServerOptions = {}): Promise<Running> {
+  const app = buildServer({ devControls: true, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  return { origin, call: client(origin), app, close: () => app.close() };
+}
+
+/** A service for the tests of one file: started before the first, closed after the last. */
+export function useService(options: ServerOptions = {}): Running & { call: Call } {
+  const handle = {} as Running;
+  beforeAll(async () => {
+    Object.assign(handle, await startService(options));
+  });
+  afterAll(() => handle.close());
+  return Object.assign(handle, { call: ((...args) => handle.call(...args)) as Call });
 }
 
 /** Percent-encodes one path segment the way the app does: all but letters, digits and -._~. */
@@ -24,6 +39,7 @@ export const Q_POLL = `${Q}&hideLoader=true`;
 export interface Answer {
   status: number;
   type: string;
+  headers: Headers;
   text: string;
   json: () => Record<string, unknown>;
 }
@@ -46,6 +62,7 @@ export function client(origin: string): Call {
     return {
       status: res.status,
       type: res.headers.get('content-type') ?? '',
+      headers: res.headers,
       text,
       json: () => JSON.parse(text) as Record<string, unknown>,
     };

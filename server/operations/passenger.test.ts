@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { CONTRACTS, TELEFONO_SUCURSAL, TRIPS } from '../data';
-import { insideServedArea } from '../geo';
-import { APIARY_BASE, HOST_BASE } from '../passenger';
-import { decodePolyline } from '../polyline';
+import { describe, it } from 'vitest';
+import { decodePath, insideServedArea } from '../geometry/geo';
+import { CONTRACTS, TELEFONO_SUCURSAL, TRIPS } from '../simulation/data';
+import { enc, lastLog, logEntries, Q, Q_POLL, useService } from '../testing/kit';
 import type { LatLng, Viaje } from '../types';
-import { check, enc, lastLog, logEntries, Q, Q_POLL, type Call } from './kit';
+import { APIARY_BASE, HOST_BASE } from './passenger';
 
 /** The 13 operations under both bases, path decoding, 404s and the request log. */
 
@@ -129,10 +129,13 @@ const CASES: Case[] = [
   },
 ];
 
-export async function checkPassengerApi(call: Call): Promise<void> {
+const service = useService();
+const call = service.call;
+
+describe('the 13 operations under both bases', () => {
   for (const base of [HOST_BASE, APIARY_BASE]) {
     for (const c of CASES) {
-      await check(`${base} ${c.op}`, async () => {
+      it(`${base} ${c.op}`, async () => {
         const a = await call(c.method, base + c.path, c.body);
         assert.equal(a.status, 200, a.text);
         const json = a.json();
@@ -146,7 +149,7 @@ export async function checkPassengerApi(call: Call): Promise<void> {
     }
   }
 
-  await check('both meanings of alternativas on both bases', async () => {
+  it('both meanings of alternativas on both bases', async () => {
     const list = (await call('GET', `${APIARY_BASE}servicio/demo/alternativas${Q}`)).json();
     assert.equal((list['data'] as { viajes: Viaje[] }).viajes.length, 5);
     const one = (await call('GET', `${HOST_BASE}servicio/${T.planta2Manual.codigo}/alternativas${Q}`)).json();
@@ -155,7 +158,7 @@ export async function checkPassengerApi(call: Call): Promise<void> {
     assert.deepEqual(empty['data'], { viajes: [] });
   });
 
-  await check('unknown codes and identifiers answer 404 {details, msg}', async () => {
+  it('unknown codes and identifiers answer 404 {details, msg}', async () => {
     const paths = [
       'servicio/NOEXISTE/alternativas',
       'servicio/nada',
@@ -176,7 +179,7 @@ export async function checkPassengerApi(call: Call): Promise<void> {
     }
   });
 
-  await check('a percent-encoded code reaches the service as one segment', async () => {
+  it('a percent-encoded code reaches the service as one segment', async () => {
     for (const code of ['a/b', 'x?y#z', '50%', 'con espacio', 'ñandú']) {
       const path = `${HOST_BASE}servicio/${enc(code)}/alternativas`;
       assert.equal((await call('GET', `${path}${Q}`)).status, 404, code);
@@ -188,7 +191,7 @@ export async function checkPassengerApi(call: Call): Promise<void> {
     assert.equal((await call('GET', `${HOST_BASE}servicio/bad%ZZ/alternativas`)).status, 400);
   });
 
-  await check('the log keeps method, path, query, headers and raw body', async () => {
+  it('the log keeps method, path, query, headers and raw body', async () => {
     await call('DELETE', '/dev/log');
     const body = '{"atributosDispositivo":{"tokenPush":"t","sistemaOperativo":"IOS","uuidInstalacion":"u"}}';
     await call('POST', `${HOST_BASE}servicio/pasajero/token`, body, { 'X-Request-ID': 'abc1234-1' });
@@ -204,14 +207,14 @@ export async function checkPassengerApi(call: Call): Promise<void> {
     assert.equal(poll.body, null);
   });
 
-  await check('survey answers are recorded as sent', async () => {
-    await call('POST', '/dev/reset');
+  it('survey answers are recorded as sent', async () => {
+    await call('POST', '/dev/reset', '{}');
     const answer = { respuestas: [{ preguntaId: 'p', respuesta: '5' }], comentario: 'bien', viajeId: 'v' };
     await call('POST', `${HOST_BASE}servicio/encuesta/respuesta`, JSON.stringify(answer));
     assert.deepEqual((await call('GET', '/dev/survey-answers')).json(), [answer]);
     assert.deepEqual(await logEntries(call, '?operation=getPosicionMovil'), [], 'reset clears the log');
   });
-}
+});
 
 function checkDemoTrips(viajes: Viaje[]): void {
   const byId = new Map(viajes.map((v) => [v.viajeUuid, v]));
@@ -220,7 +223,7 @@ function checkDemoTrips(viajes: Viaje[]): void {
   const none = byId.get(T.demoSinMovil.viajeUuid);
   const single = byId.get(T.demoUnParadero.viajeUuid);
   assert.ok(manual && auto && none && single && viajes.length === 5);
-  const path = decodePolyline(manual.trayectoria.rutaTrayectoriaManual ?? '');
+  const path = decodePath(manual.trayectoria.rutaTrayectoriaManual ?? '');
   assert.ok(path.length >= 20 && path.length <= 60, `manual route of ${path.length} points`);
   assert.equal(manual.trayectoria.rutaTrayectoriaAutomatica, null);
   assert.equal(manual.paraderos.length, 5);

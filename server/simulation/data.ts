@@ -1,6 +1,5 @@
-import { MARKUP, uuidFor } from './ids';
-import { Track } from './geo';
-import { encodePolyline } from './polyline';
+import { demoDates, type DemoDates } from '../dates';
+import { encodePath, Track } from '../geometry/geo';
 import {
   BUS_SPEED_MPS,
   drivePath,
@@ -14,9 +13,10 @@ import {
   ROUTE_QUILICURA,
   ROUTE_VITACURA,
   type NamedPoint,
-} from './routes';
-import { dayBounds, hourMinute, localDateTime } from './time';
-import type { Contrato, Encuesta, LatLng, Pregunta, Trayectoria, Viaje, Waypoint } from './types';
+} from '../geometry/paths';
+import { DEFAULT_TIME_ZONE } from '../settings';
+import type { Contrato, Encuesta, LatLng, Pregunta, Trayectoria, Viaje, Waypoint } from '../types';
+import { MARKUP, uuidFor } from './ids';
 import { questionsFor, surveysFor } from './surveys';
 
 export { MARKUP, uuidFor };
@@ -219,7 +219,7 @@ function trayectoriaOf(route: Route): Trayectoria {
     const first = route.path[0];
     const last = route.path[route.path.length - 1];
     return {
-      rutaTrayectoriaManual: encodePolyline(route.path),
+      rutaTrayectoriaManual: encodePath(route.path),
       rutaTrayectoriaAutomatica: null,
       puntoInicioLatitud: first.lat,
       puntoInicioLongitud: first.lng,
@@ -241,9 +241,9 @@ function trayectoriaOf(route: Route): Trayectoria {
   };
 }
 
-function buildViaje(key: TripKey, def: TripDef, nowMs: number): Viaje {
+function buildViaje(key: TripKey, def: TripDef, nowMs: number, dates: DemoDates): Viaje {
   const ids = TRIPS[key];
-  const day = dayBounds(nowMs);
+  const day = dates.dayBounds(nowMs);
   const clampToday = (ms: number): number => Math.min(day.end, Math.max(day.start, ms));
   const startMs = def.schedule ? clampToday(nowMs + def.schedule.start * 60_000) : null;
   const endMs = def.schedule ? clampToday(nowMs + def.schedule.end * 60_000) : null;
@@ -256,15 +256,15 @@ function buildViaje(key: TripKey, def: TripDef, nowMs: number): Viaje {
     nombre: s.nombre,
     lat: s.lat,
     lng: s.lng,
-    horaPlanificada: hourMinute(base + (track.distanceOf(s) / BUS_SPEED_MPS) * 1000),
+    horaPlanificada: dates.hourMinute(base + (track.distanceOf(s) / BUS_SPEED_MPS) * 1000),
   }));
   return {
     viajeUuid: ids.viajeUuid,
     uuidServicio: ids.uuidServicio,
     codigo: def.codigo,
     nombre: def.nombre,
-    fechaHoraInicio: startMs === null ? null : localDateTime(startMs),
-    fechaHoraTermino: endMs === null ? null : localDateTime(endMs),
+    fechaHoraInicio: startMs === null ? null : dates.dateTime(startMs),
+    fechaHoraTermino: endMs === null ? null : dates.dateTime(endMs),
     direccionOrigen: def.origen,
     direccionDestino: def.destino,
     nombreConductor: def.conductores,
@@ -273,20 +273,20 @@ function buildViaje(key: TripKey, def: TripDef, nowMs: number): Viaje {
     paraderos,
     trayectoria,
     // A stray legacy field pointing elsewhere: drawing it would be visibly wrong.
-    rutaPolyline: encodePolyline([
+    rutaPolyline: encodePath([
       { lat: -33.5, lng: -70.8 },
       { lat: -33.3, lng: -70.4 },
     ]),
   };
 }
 
-/** The demo data set, with trip dates and timetables relative to the moment it is built. */
+/** The demo data set, with trip dates and timetables relative to the moment it is built, in the demo's zone. */
 export class DemoData {
   readonly contratos: Contrato[] = Object.values(CONTRACTS);
   readonly viajes: Viaje[];
 
-  constructor(nowMs: number) {
-    this.viajes = TRIP_KEYS.map((k) => buildViaje(k, TRIP_DEFS[k], nowMs));
+  constructor(nowMs: number, dates: DemoDates = demoDates(DEFAULT_TIME_ZONE)) {
+    this.viajes = TRIP_KEYS.map((k) => buildViaje(k, TRIP_DEFS[k], nowMs, dates));
   }
 
   /** Access codes are matched ignoring case and surrounding blanks, as people type them. */

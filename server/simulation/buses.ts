@@ -1,7 +1,8 @@
+import type { DemoDates } from '../dates';
+import { Track } from '../geometry/geo';
+import { BUS_SPEED_MPS, drivePath } from '../geometry/paths';
+import type { LatLng, Viaje } from '../types';
 import type { DemoData } from './data';
-import { Track } from './geo';
-import { BUS_SPEED_MPS, drivePath } from './routes';
-import type { LatLng, Viaje } from './types';
 
 /** Each bus sends a GPS report this often; position answers are those of the latest report. */
 export const REPORT_INTERVAL_MS = 5000;
@@ -22,13 +23,6 @@ interface Run {
   timetableStart: number | null;
 }
 
-/** Reads the trips' "YYYY-MM-DD HH:mm:ss" local date text. */
-function parseLocal(text: string | null): number | null {
-  if (text === null) return null;
-  const ms = new Date(text.replace(' ', 'T')).getTime();
-  return Number.isNaN(ms) ? null : ms;
-}
-
 /**
  * Every trip with a vehicle has its bus drive the route in real time at an even speed, lap after lap,
  * waiting a little at the first stop between laps.
@@ -40,6 +34,7 @@ export class BusSimulation {
 
   constructor(
     data: DemoData,
+    dates: DemoDates,
     private readonly now: () => number,
   ) {
     this.t0 = now();
@@ -52,7 +47,7 @@ export class BusSimulation {
       const stops = new Map(
         viaje.paraderos.map((p) => [p.uuid, LAYOVER_S + track.distanceOf(p) / BUS_SPEED_MPS]),
       );
-      const timetableStart = viaje.movil ? null : parseLocal(viaje.fechaHoraInicio);
+      const timetableStart = viaje.movil ? null : dates.parseDateTime(viaje.fechaHoraInicio);
       const run: Run = { viaje, track, cycle, phase, stops, timetableStart };
       this.runs.set(viaje.viajeUuid, run);
       if (viaje.movil) this.byMovil.set(viaje.movil.uuid, run);

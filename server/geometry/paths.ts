@@ -1,6 +1,5 @@
-import { densify, insideServedArea, round5, streetPath, Track } from './geo';
-import { decodePolyline } from './polyline';
-import type { LatLng, Trayectoria } from './types';
+import type { LatLng, Trayectoria } from '../types';
+import { decodePath, densify, insideServedArea, round5, streetPath, Track } from './geo';
 
 /** Geometry of the demo trips: hand-placed anchors in Santiago de Chile, expanded into paths. */
 
@@ -140,7 +139,7 @@ export const BUS_SPEED_MPS = 30 / 3.6;
  * served area, end) laid out the same way the directions endpoint lays it out.
  */
 export function drivePath(t: Trayectoria): LatLng[] {
-  if (t.rutaTrayectoriaManual !== null) return decodePolyline(t.rutaTrayectoriaManual);
+  if (t.rutaTrayectoriaManual !== null) return decodePath(t.rutaTrayectoriaManual);
   const start = { lat: t.puntoInicioLatitud, lng: t.puntoInicioLongitud };
   const end = { lat: t.puntoTerminoLatitud, lng: t.puntoTerminoLongitud };
   return streetPath([start, ...parseWaypoints(t.rutaTrayectoriaAutomatica).filter(insideServedArea), end]);

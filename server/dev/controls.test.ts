@@ -1,0 +1,308 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'vitest';
+import { buildServer } from '../app';
+import { HOST_BASE } from '../operations/passenger';
+import { TRIPS } from '../simulation/data';
+import { logEntries, sseEvents, type Answer, useService } from '../testing/kit';
+
+/** Fault injection and the push channel. */
+
+const T = TRIPS;
+
+const service = useService();
+const call = service.call;
+
+describe('faults', () => {
+  const path = `${HOST_BASE}servicio/movil/${T.demoManual.movilUuid ?? ''}?noCache=ab12z&hideLoader=true`;
+  const arm = (fault: object): Promise<Answer> =>
+    call('POST', '/dev/faults', JSON.stringify({ operation: 'getPosicionMovil', ...fault }));
+  const forms: [string, object, (a: Answer) => void][] = [
+    [
+      'json',
+      { status: 503, bodyType: 'json' },
+      (a) => {
+        assert.equal(a.status, 503);
+        assert.deepEqual(a.json(), { details: 'Falla simulada', msg: 'Falla simulada' });
+      },
+    ],
+    [
+      'json with body',
+      { status: 401, bodyType: 'json', body: { msg: 'x' } },
+      (a) => assert.deepEqual(a.json(), { msg: 'x' }),
+    ],
+    [
+      'text',
+      { status: 502, bodyType: 'text' },
+      (a) => {
+        assert.equal(a.status, 502);
+        assert.match(a.type, /^text\/html/);
+        assert.throws(() => a.json());
+      },
+    ],
+    ['empty', { status: 500, bodyType: 'empty' }, (a) => assert.ok(a.status === 500 && a.text === '')],
+    [
+      'malformed',
+      { bodyType: 'malformed' },
+      (a) => {
+        assert.equal(a.status, 200);
+        assert.match(a.type, /^application\/json/);
+        assert.throws(() => a.json());
+      },
+    ],
+  ];
+  for (const [name, fault, verify] of forms) {
+    it(`fault ${name}`, async () => {
+      assert.equal((await arm({ ...fault, times: 1 })).status, 200);
+      verify(await call('GET', path));
+      assert.equal((await call('GET', path)).status, 200, 'times: 1 lasts one call');
+    });
+  }
+  it('fault drop, delay, logging and clearing', async () => {
+    await call('POST', '/dev/reset', '{}');
+    await arm({ bodyType: 'drop' });
+    await assert.rejects(call('GET', path));
+    await assert.rejects(call('GET', path), 'without times the fault stays');
+    await call('DELETE', '/dev/faults');
+    await arm({ delayMs: 300 });
+    const started = Date.now();
+    assert.equal((await call('GET', path)).status, 200);
+    assert.ok(Date.now() - started >= 290);
+    await call('DELETE', '/dev/faults');
+    const log = await logEntries(call, '?operation=getPosicionMovil');
+    assert.equal(log.length, 3);
+    assert.equal((await arm({ bodyType: 'nope' })).status, 400);
+    assert.equal((await call('POST', '/dev/faults', '{"operation":"nada"}')).status, 400);
+  });
+});
+
+describe('push channel', () => {
+  it('push stream: registration, then each posted notification', async () => {
+    const ctrl = new AbortController();
+    const res = await fetch(`${service.origin}/dev/push/stream`, { signal: ctrl.signal });
+    assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+    assert.ok(res.body);
+    const nextEvent = sseEvents(res.body.getReader());
+    const first = await nextEvent();
+    assert.equal(first.event, 'registration');
+    assert.match((JSON.parse(first.data) as { registrationId: string }).registrationId, /^web-/);
+    const n = {
+      title: 'Evalúa tu viaje',
+      message: 'Cuéntanos cómo fue tu viaje',
+      additionalData: { foreground: true, notType: 'ENCUESTA', viajeUuid: T.demoManual.viajeUuid },
+    };
+    assert.deepEqual((await call('POST', '/dev/push', JSON.stringify(n))).json(), { sent: 1 });
+    const second = await nextEvent();
+    assert.equal(second.event, 'message');
+    assert.deepEqual(JSON.parse(second.data), n);
+    ctrl.abort();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual((await call('POST', '/dev/push', JSON.stringify(n))).json(), { sent: 0 });
+    assert.equal((await call('POST', '/dev/push', '"texto"')).status, 400);
+  });
+});
+
+describe('who may use the controls', () => {
+  const fault = JSON.stringify({ operation: 'getPosicionMovil', status: 503 });
+
+  it('a cross-origin page is refused and changes nothing', async () => {
+    await call('DELETE', '/dev/faults');
+    const attempts: [string, Record<string, string>, number][] = [
+      // The "simple" request a foreign page can send without a preflight.
+      [
+        'text/plain from a foreign page',
+        { 'content-type': 'text/plain', origin: 'http://evil.example' },
+        403,
+      ],
+      ['text/plain without an origin', { 'content-type': 'text/plain' }, 415],
+      ['form data', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+      [
+        'JSON from a foreign page',
+        { 'content-type': 'application/json', origin: 'https://evil.example' },
+        403,
+      ],
+      [
+        'JSON from a look-alike origin',
+        { 'content-type': 'application/json', origin: 'http://127.0.0.1.evil.example' },
+        403,
+      ],
+      ['JSON with a null origin', { 'content-type': 'application/json', origin: 'null' }, 403],
+    ];
+    for (const [name, headers, status] of attempts) {
+      const res = await fetch(`${service.origin}/dev/faults`, { method: 'POST', headers, body: fault });
+      assert.equal(res.status, status, name);
+      assert.equal(typeof ((await res.json()) as { details: unknown }).details, 'string', name);
+    }
+    const push = await fetch(`${service.origin}/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: '{"title":"x"}',
+    });
+    assert.equal(push.status, 415);
+    assert.deepEqual((await call('GET', '/dev/faults')).json(), []);
+  });
+
+  it('JSON from a page served on this machine, or from a tool with no origin, is taken', async () => {
+    for (const origin of [service.origin, 'http://localhost:4200', 'http://[::1]:8100', undefined]) {
+      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+      if (origin) headers['origin'] = origin;
+      const res = await fetch(`${service.origin}/dev/faults`, { method: 'POST', headers, body: fault });
+      assert.equal(res.status, 200, origin);
+    }
+    await call('DELETE', '/dev/faults');
+  });
+
+  it('a foreign Host is refused on every path', async () => {
+    for (const url of [
+      '/dev/log',
+      `${HOST_BASE}servicio/DEMO/alternativas`,
+      '/',
+      '/osrm/route/v1/driving/1,1;2,2',
+    ]) {
+      for (const host of [
+        'evil.example',
+        'evil.example:8100',
+        '127.0.0.1.evil.example',
+        '127.0.0.1@evil.example',
+      ]) {
+        const a = await service.app.inject({ method: 'GET', url, headers: { host } });
+        assert.equal(a.statusCode, 403, `${host} ${url}`);
+      }
+    }
+    const before = (await call('GET', '/dev/faults')).json();
+    const post = await service.app.inject({
+      method: 'POST',
+      url: '/dev/faults',
+      headers: { host: 'rebound.example:8100', 'content-type': 'application/json' },
+      payload: fault,
+    });
+    assert.equal(post.statusCode, 403);
+    assert.deepEqual((await call('GET', '/dev/faults')).json(), before);
+    for (const host of ['127.0.0.1:9', 'localhost', 'LOCALHOST:8100', '[::1]:8100']) {
+      assert.equal(
+        (await service.app.inject({ method: 'GET', url: '/dev/faults', headers: { host } })).statusCode,
+        200,
+      );
+    }
+  });
+
+  it('with the dev setting off there are no controls', async () => {
+    const app = buildServer({ devControls: false });
+    for (const [method, url] of [
+      ['GET', '/dev/log'],
+      ['POST', '/dev/faults'],
+      ['POST', '/dev/reset'],
+      ['GET', '/dev/push/stream'],
+    ] as const) {
+      const a = await app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      assert.equal(a.statusCode, 404, url);
+    }
+    assert.equal(
+      (await app.inject({ method: 'GET', url: `${HOST_BASE}servicio/DEMO/alternativas` })).statusCode,
+      200,
+    );
+    await app.close();
+  });
+});
+
+describe('request log', () => {
+  it('since gives only the entries after a sequence number', async () => {
+    await call('POST', '/dev/reset', '{}');
+    const movil = `${HOST_BASE}servicio/movil/${T.demoManual.movilUuid ?? ''}?noCache=ab12z&hideLoader=true`;
+    await call('GET', movil);
+    const [first] = await logEntries(call);
+    await call('GET', movil);
+    await call('GET', `${HOST_BASE}servicio/DEMO/alternativas?noCache=ab12z`);
+    const after = await logEntries(call, `?since=${first.seq}`);
+    assert.deepEqual(
+      after.map((e) => e.operation),
+      ['getPosicionMovil', 'getViajesRelacionados'],
+    );
+    assert.ok(after.every((e) => e.seq > first.seq));
+    const polls = await logEntries(call, `?since=${first.seq}&operation=getPosicionMovil`);
+    assert.equal(polls.length, 1);
+    assert.deepEqual(await logEntries(call, `?since=${after[1].seq}`), []);
+    assert.equal((await call('GET', '/dev/log?since=-1')).status, 400);
+  });
+
+  it('stays within its bounds in entries and in bytes, oldest dropped first', async () => {
+    const app = buildServer({
+      devControls: true,
+      limits: {
+        logEntries: 50,
+        logBytes: 200_000,
+        logBodyBytes: 1000,
+        answerEntries: 5,
+        answerBytes: 50_000,
+      },
+    });
+    const survey = `${HOST_BASE}servicio/encuesta/respuesta`;
+    const answer = (i: number, size: number): string =>
+      JSON.stringify({ respuestas: [], comentario: `${i}:${'x'.repeat(size)}`, viajeId: 'v' });
+    const send = (payload: string) =>
+      app.inject({ method: 'POST', url: survey, payload, headers: { 'content-type': 'application/json' } });
+    for (let i = 0; i < 120; i++)
+      await app.inject({ method: 'GET', url: `${HOST_BASE}servicio/DEMO/alternativas` });
+    assert.equal(app.demo.dev.log.list().length, 50);
+    assert.equal(app.demo.dev.log.list()[0].seq, 71);
+    for (let i = 0; i < 30; i++) assert.equal((await send(answer(i, 20_000))).statusCode, 200);
+    const log = app.demo.dev.log.list();
+    assert.ok(app.demo.dev.log.size.bytes <= 200_000);
+    const big = log[log.length - 1];
+    assert.equal(big.body?.length, 1000);
+    assert.ok((big.bodyBytes ?? 0) > 20_000);
+    // Two 20 kB answers fit in 50 kB: the newest ones are kept.
+    const stored = (await app.inject({ method: 'GET', url: '/dev/survey-answers' })).json() as {
+      comentario: string;
+    }[];
+    assert.deepEqual(
+      stored.map((a) => a.comentario.split(':')[0]),
+      ['28', '29'],
+    );
+    for (let i = 0; i < 10; i++) await send(answer(100 + i, 10));
+    assert.equal(
+      ((await app.inject({ method: 'GET', url: '/dev/survey-answers' })).json() as unknown[]).length,
+      5,
+    );
+    await app.close();
+  });
+});
+
+describe('a resent POST', () => {
+  it('gets the first answer and is stored once', async () => {
+    await call('POST', '/dev/reset', '{}');
+    const url = `${HOST_BASE}servicio/encuesta/respuesta`;
+    const body = JSON.stringify({
+      respuestas: [{ preguntaId: 'p', respuesta: '4' }],
+      comentario: 'otra vez',
+      viajeId: 'v',
+    });
+    const first = await call('POST', url, body, { 'X-Request-ID': 'abc1234-r1' });
+    const again = await call('POST', url, body, { 'X-Request-ID': 'abc1234-r1' });
+    assert.equal(again.status, first.status);
+    assert.equal(again.text, first.text);
+    assert.equal(((await call('GET', '/dev/survey-answers')).json() as unknown as unknown[]).length, 1);
+    // Both copies reached the log: it shows what the browser sent.
+    assert.equal((await logEntries(call, '?operation=postResponderPreguntas')).length, 2);
+    await call('POST', url, body, { 'X-Request-ID': 'abc1234-r2' });
+    assert.equal(((await call('GET', '/dev/survey-answers')).json() as unknown as unknown[]).length, 2);
+  });
+
+  it('after an injected failure is acted on when resent', async () => {
+    await call('POST', '/dev/reset', '{}');
+    const url = `${HOST_BASE}servicio/encuesta/respuesta`;
+    const body = JSON.stringify({ respuestas: [], comentario: '', viajeId: 'v' });
+    await call(
+      'POST',
+      '/dev/faults',
+      JSON.stringify({ operation: 'postResponderPreguntas', status: 400, times: 1 }),
+    );
+    assert.equal((await call('POST', url, body, { 'X-Request-ID': 'abc1234-f1' })).status, 400);
+    assert.equal((await call('POST', url, body, { 'X-Request-ID': 'abc1234-f1' })).status, 200);
+    assert.equal(((await call('GET', '/dev/survey-answers')).json() as unknown as unknown[]).length, 1);
+  });
+});

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import '../augment';
+import { isLoopbackOrigin } from '../loopback';
+import type { SurveyAnswers } from '../operations/answers';
+import type { ReplayCache } from '../operations/replay';
+import { FAULT_SCHEMA, faultFrom, type Fault, type FaultTable } from './faults';
+import type { RequestLog } from './log';
+import type { PushHub } from './push';
+
+/** Development controls under /dev: the request log, injected faults, the web push channel. */
+
+export interface DevState {
+  log: RequestLog;
+  faults: FaultTable;
+  push: PushHub;
+  surveyAnswers: SurveyAnswers;
+  replay: ReplayCache;
+}
+
+const refuse = (reply: FastifyReply, status: number, text: string): FastifyReply =>
+  reply.code(status).send({ details: text, msg: text });
+
+const isJson = (request: FastifyRequest): boolean =>
+  (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+
+const hasBody = (request: FastifyRequest): boolean =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+
+/**
+ * A page on another site can send a "simple" cross-origin POST (text/plain, no preflight); the controls
+ * take JSON alone, and nothing at all from a page that is not served from this machine.
+ */
+async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const origin = request.headers.origin;
+  if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse(reply, 403, 'Origen no permitido');
+  const writes = request.method !== 'GET' && request.method !== 'HEAD';
+  if (writes && (request.method === 'POST' || hasBody(request)) && !isJson(request)) {
+    return refuse(reply, 415, 'Los controles aceptan solo application/json');
+  }
+  return undefined;
+}
+
+const LOG_QUERY = {
+  type: 'object',
+  properties: {
+    operation: { type: 'string', maxLength: 64 },
+    since: { type: 'string', pattern: '^\\d{1,15}$' },
+  },
+  additionalProperties: false,
+} as const;
+
+const STATS_QUERY = {
+  type: 'object',
+  properties: { gc: { enum: ['0', '1'] } },
+  additionalProperties: false,
+} as const;
+
+export async function devControls(app: FastifyInstance, opts: { dev: DevState }): Promise<void> {
+  const { dev } = opts;
+  app.addHook('onRequest', guard);
+
+  app.get<{ Querystring: { operation?: string; since?: string } }>(
+    '/log',
+    { schema: { querystring: LOG_QUERY } },
+    async (request) => {
+      const since = request.query.since === undefined ? undefined : Number(request.query.since);
+      return dev.log.list(request.query.operation, since);
+    },
+  );
+  app.delete('/log', async () => {
+    dev.log.clear();
+    return { ok: true };
+  });
+
+  app.get('/faults', async () => dev.faults.list());
+  app.post<{ Body: Fault }>('/faults', { schema: { body: FAULT_SCHEMA } }, async (request) => {
+    const fault = faultFrom(request.body);
+    dev.faults.set(fault);
+    return { ok: true, fault };
+  });
+  app.delete('/faults', async () => {
+    dev.faults.clear();
+    return { ok: true };
+  });
+
+  app.post('/reset', async () => {
+    dev.log.clear();
+    dev.faults.clear();
+    dev.surveyAnswers.clear();
+    dev.replay.clear();
+    return { ok: true };
+  });
+
+  app.get('/survey-answers', async () => dev.surveyAnswers.list());
+
+  /**
+   * Memory and the sizes of the bounded stores, for the load script. With `gc=1`, on a service started
+   * with --expose-gc, memory is read after a full collection: what is kept, not what awaits collection.
+   */
+  app.get<{ Querystring: { gc?: string } }>(
+    '/stats',
+    { schema: { querystring: STATS_QUERY } },
+    async (request) => {
+      if (request.query.gc === '1') (globalThis as { gc?: () => void }).gc?.();
+      return {
+        memory: process.memoryUsage(),
+        log: dev.log.size,
+        surveyAnswers: dev.surveyAnswers.size,
+        replay: dev.replay.size,
+      };
+    },
+  );
+
+  app.get('/push/stream', (request, reply) => dev.push.connect(request, reply));
+  app.post<{ Body: object }>('/push', { schema: { body: { type: 'object' } } }, async (request) => ({
+    sent: dev.push.broadcast(request.body),
+  }));
+}

@@ -1,0 +1,93 @@
+import { isTimeZone } from './dates';
+
+/** The service's settings, read once from the environment; each one has a default that suits a laptop. */
+
+export interface Limits {
+  /** Largest request body accepted, in bytes. */
+  bodyBytes: number;
+  /** Deepest nesting of arrays and objects accepted in a JSON body. */
+  jsonDepth: number;
+  /** The request log keeps at most this many entries and about this many bytes; the oldest go first. */
+  logEntries: number;
+  logBytes: number;
+  /** A logged body longer than this is cut to it. */
+  logBodyBytes: number;
+  /** The same two bounds for the stored survey answers. */
+  answerEntries: number;
+  answerBytes: number;
+  /** Answers kept for POSTs that may be resent with the same X-Request-ID. */
+  replayEntries: number;
+  replayBytes: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: Limits = {
+  bodyBytes: MiB,
+  jsonDepth: 32,
+  logEntries: 5_000,
+  logBytes: 16 * MiB,
+  logBodyBytes: 64 * 1024,
+  answerEntries: 1_000,
+  answerBytes: 16 * MiB,
+  replayEntries: 2_000,
+  replayBytes: 4 * MiB,
+};
+
+export const DEFAULT_PORT = 8100;
+export const DEFAULT_TIME_ZONE = 'America/Santiago';
+
+export interface Settings {
+  port: number;
+  staticDir: string;
+  timeZone: string;
+  devControls: boolean;
+  limits: Limits;
+}
+
+/** A setting that cannot be used as given; its message is one line for the console. */
+export class SettingError extends Error {}
+
+const LIMIT_VARS: Record<keyof Limits, string> = {
+  bodyBytes: 'DEMO_BODY_BYTES',
+  jsonDepth: 'DEMO_JSON_DEPTH',
+  logEntries: 'DEMO_LOG_ENTRIES',
+  logBytes: 'DEMO_LOG_BYTES',
+  logBodyBytes: 'DEMO_LOG_BODY_BYTES',
+  answerEntries: 'DEMO_ANSWER_ENTRIES',
+  answerBytes: 'DEMO_ANSWER_BYTES',
+  replayEntries: 'DEMO_REPLAY_ENTRIES',
+  replayBytes: 'DEMO_REPLAY_BYTES',
+};
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  const value = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max)
+    throw new SettingError(`${name} inválido: "${text}" (se espera un entero entre ${min} y ${max})`);
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env['PORT'] ? wholeNumber('PORT', env['PORT'], 0, 65535) : DEFAULT_PORT;
+  const timeZone = env['DEMO_TZ'] || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone))
+    throw new SettingError(
+      `DEMO_TZ inválido: "${timeZone}" (se espera una zona IANA, p. ej. America/Santiago)`,
+    );
+  // The controls are what the journeys and tools drive; a real deployment of the demo turns them off.
+  const dev = (env['DEMO_DEV'] ?? 'on').trim().toLowerCase();
+  if (!['on', 'off', '1', '0', 'true', 'false'].includes(dev))
+    throw new SettingError(`DEMO_DEV inválido: "${env['DEMO_DEV']}" (se espera on u off)`);
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_VARS) as (keyof Limits)[]) {
+    const text = env[LIMIT_VARS[key]];
+    if (text) limits[key] = wholeNumber(LIMIT_VARS[key], text, 1, 1024 * MiB);
+  }
+  return {
+    port,
+    staticDir: env['STATIC_DIR'] ?? 'www',
+    timeZone,
+    devControls: ['on', '1', 'true'].includes(dev),
+    limits,
+  };
+}

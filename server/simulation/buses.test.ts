@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, it } from 'vitest';
+import { buildServer } from '../app';
+import { distanceMeters } from '../geometry/geo';
+import { HOST_BASE } from '../operations/passenger';
+import { TRIPS } from './data';
+
+/** The bus simulation under a driven clock, and the zone its date texts are written in. */
+
+const T = TRIPS;
+
+/** 2026-12-23 at h:m:s in Santiago, which keeps summer time (UTC-3) in December. */
+const santiago = (h: number, m: number, s = 0): number => Date.UTC(2026, 11, 23, h + 3, m, s);
+
+/** "HH:mm" of an instant in a zone, by the platform's own formatter. */
+const hhmm = (ms: number, timeZone: string): string =>
+  new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+    ms,
+  );
+
+describe('bus simulation', () => {
+  it('buses move with the clock and report every 5 s', async () => {
+    let now = santiago(8, 0, 0);
+    const app = buildServer({ now: () => now });
+    const get = async (url: string): Promise<Record<string, unknown>> =>
+      ((await app.inject({ method: 'GET', url })).json() as { data: Record<string, unknown> }).data;
+    const movil = T.demoManual.movilUuid ?? '';
+    const stop = `${HOST_BASE}servicio/${T.demoManual.viajeUuid}/TiempoParadero/${T.demoManual.paraderoUuids[4]}`;
+    const p0 = await get(`${HOST_BASE}servicio/movil/${movil}`);
+    const eta0 = (await get(stop))['tiempoSegundos'] as number;
+    now += 7_000;
+    assert.equal(
+      (await get(`${HOST_BASE}servicio/movil/ultimo_reporte/${movil}`))['fechaUltimoReporte'],
+      '2026-12-23T08:00:05-03:00',
+    );
+    now += 53_000;
+    const p1 = await get(`${HOST_BASE}servicio/movil/${movil}`);
+    const moved = distanceMeters(
+      { lat: p0['latitud'] as number, lng: p0['longitud'] as number },
+      { lat: p1['latitud'] as number, lng: p1['longitud'] as number },
+    );
+    assert.ok(moved > 400 && moved < 560, `moved ${moved} m in 60 s`);
+    const eta1 = await get(stop);
+    assert.equal(eta1['tiempoSegundos'], eta0 - 60);
+    assert.equal(
+      eta1['horaPlanificada'],
+      hhmm(now + (eta1['tiempoSegundos'] as number) * 1000, 'America/Santiago'),
+    );
+    await app.close();
+  });
+
+  it('trips without vehicle keep their timetable; dates are of the current day', async () => {
+    const now = santiago(0, 10, 0);
+    const app = buildServer({ now: () => now });
+    const viaje = app.demo.data.viaje(T.demoSinMovil.viajeUuid);
+    assert.ok(viaje);
+    for (const p of viaje.paraderos) {
+      const url = `${HOST_BASE}servicio/${viaje.viajeUuid}/TiempoParadero/${p.uuid}`;
+      const t = (await app.inject({ method: 'GET', url })).json() as { data: { horaPlanificada: string } };
+      assert.equal(t.data.horaPlanificada, p.horaPlanificada);
+    }
+    // Shortly after midnight a trip that began half an hour ago is clamped to the start of the day.
+    const manual = app.demo.data.viaje(T.demoManual.viajeUuid);
+    assert.equal(manual?.fechaHoraInicio, '2026-12-23 00:00:00');
+    await app.close();
+  });
+});
+
+describe('the zone of the date texts', () => {
+  /** The date texts a fresh service writes at one fixed instant, on a machine set to `machineZone`. */
+  function stampsOn(machineZone: string, demoZone?: string): Record<string, string> {
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, '../testing/print-stamps.ts')],
+      {
+        env: { ...process.env, TZ: machineZone, ...(demoZone ? { DEMO_TZ: demoZone } : {}) },
+        encoding: 'utf8',
+      },
+    );
+    return JSON.parse(out) as Record<string, string>;
+  }
+
+  it('is the same on machines in different zones, with the offset on the report stamp', () => {
+    const tokyo = stampsOn('Asia/Tokyo');
+    const utc = stampsOn('UTC');
+    assert.deepEqual(tokyo, utc);
+    // The instant is 2026-12-23 08:00:00 in Santiago (see print-stamps.ts).
+    assert.equal(utc['fechaUltimoReporte'], '2026-12-23T08:00:00-03:00');
+    assert.equal(utc['fechaHoraInicio'], '2026-12-23 07:30:00');
+    assert.match(utc['horaPlanificada'], /^(0[7-9]|1\d):\d\d$/);
+  });
+
+  it('follows DEMO_TZ', () => {
+    const kolkata = stampsOn('UTC', 'Asia/Kolkata');
+    assert.equal(kolkata['fechaUltimoReporte'], '2026-12-23T16:30:00+05:30');
+    assert.equal(kolkata['fechaHoraInicio'], '2026-12-23 16:00:00');
+  });
+});
