@@ -188,7 +188,7 @@ async function main() {
       console.log(
         `min ${String(minute).padStart(2)}: ${String(m.requests).padStart(6)} solicitudes, ${m.errors} errores, ` +
           `p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, ` +
-          `rss ${mb(mem.memory.rss)} MB, heap ${mb(mem.memory.heapUsed)} MB, ` +
+          `rss ${mb(mem.memory.rss)} MB, heap ${mb(mem.memory.heapUsed)}/${mb(mem.memory.heapTotal)} MB, ` +
           `log ${mem.log.entries} (${mb(mem.log.bytes)} MB), respuestas ${mem.surveyAnswers.entries} (${mb(mem.surveyAnswers.bytes)} MB)`,
       );
     }
