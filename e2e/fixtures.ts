@@ -55,7 +55,44 @@ async function ok(
   return response;
 }
 
-export const test = base.extend<{ demo: DemoService }>({
+/** What the page's Content-Security-Policy refused; a journey must end with none. */
+export interface CspViolations {
+  /** Reports so far, emptied: for a case that provokes a refusal on purpose. */
+  take(): string[];
+}
+
+const CSP_PREFIX = '[csp-violation] ';
+
+export const test = base.extend<{ demo: DemoService; csp: CspViolations }>({
+  // The app page carries a Content-Security-Policy. Every refusal is reported by the page as a
+  // `securitypolicyviolation` event (re-logged with a marker) and by Chromium as a console error; any of
+  // them left at the end fails the journey.
+  csp: [
+    async ({ context }, use) => {
+      let reports: string[] = [];
+      await context.addInitScript((prefix) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const sample = event.sample ? ` «${event.sample}»` : '';
+          console.error(`${prefix}${event.effectiveDirective} ${event.blockedURI}${sample}`);
+        });
+      }, CSP_PREFIX);
+      context.on('console', (message) => {
+        const text = message.text();
+        if (text.startsWith(CSP_PREFIX)) reports.push(text.slice(CSP_PREFIX.length));
+        else if (message.type() === 'error' && /Content Security Policy/i.test(text)) reports.push(text);
+      });
+      await use({
+        take() {
+          const taken = reports;
+          reports = [];
+          return taken;
+        },
+      });
+      expect(reports, 'refusals of the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+
   // The machines have no outside network, and the app must not need one: anything else is cut off.
   demo: [
     async ({ context, request }, use) => {

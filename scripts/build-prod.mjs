@@ -4,6 +4,7 @@
 // src/environments/environment.prod.ts (not committed), which the production configuration swaps in.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { productionPolicy, writePolicy } from './csp.mjs';
 import { bin, node, root } from './lib.mjs';
 
 const SETTINGS = {
@@ -101,4 +102,6 @@ writeFileSync(target, source);
 console.log(`Escrito ${target}`);
 
 const build = await node(bin.ng, ['build', '--configuration', 'production', ...process.argv.slice(2)]);
+// The built page may talk to the configured hosts and no others.
+if (build.code === 0) writePolicy(join(root, 'www/index.html'), productionPolicy(environment));
 process.exit(build.code);

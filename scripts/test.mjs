@@ -1,6 +1,6 @@
-// `npm test`: lint, unit tests, the demo service's self-check, the build and the end-to-end journeys, in
-// that order. Every step runs whatever happened before it; the exit code is non-zero if any step failed.
-// The last line is a plain "N passed, N failed" summed over the test cases of all steps.
+// `npm test`: lint, unit tests, the demo service's self-check, the build, the end-to-end journeys and the
+// phone check, in that order. Every step runs whatever happened before it; the exit code is non-zero if
+// any step failed. The last line is a plain "N passed, N failed" summed over the test cases of all steps.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, findChromium, node, root, run } from './lib.mjs';
@@ -112,6 +112,13 @@ const steps = [
       });
     },
     counts: e2eCounts,
+  },
+  {
+    // Production build with example settings, `cap sync`, then one case per native requirement.
+    name: 'phone check',
+    run: () => node(join(root, 'scripts/phone-check.mjs'), [], { capture: true }),
+    counts: (result) => printedCounts(result.output),
+    oneCase: true,
   },
 ];
 
