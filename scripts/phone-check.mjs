@@ -297,6 +297,12 @@ row('android: pantallas de inicio (vertical, horizontal, noche)', () => {
 row('android: la pantalla de inicio espera a la app (launchAutoHide false)', () =>
   capConfig().plugins?.SplashScreen?.launchAutoHide === false ? null : 'launchAutoHide no es false',
 );
+row('android e ios: la app carga sus propios archivos (sin server.url)', () => {
+  const synced = [capConfig(), JSON.parse(read('ios/App/App/capacitor.config.json'))];
+  return synced.some((c) => c.server?.url)
+    ? 'capacitor.config.json trae server.url (¿CAP_SERVER_URL?)'
+    : null;
+});
 row('android: complementos registrados por cap sync', () => {
   const registered = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')).map((p) => p.pkg);
   return expectAll(
