@@ -15,6 +15,8 @@ const config: CapacitorConfig = {
     // A notification that arrives while the app is open is shown by the app itself (an alert or the
     // survey); a system banner as well would dispatch it a second time when tapped.
     PushNotifications: { presentationOptions: [] },
+    // Reminders shown by the phone carry the same status-bar icon as push notifications.
+    LocalNotifications: { smallIcon: 'ic_stat_notification', iconColor: '#1F5FAF' },
   },
 };
 

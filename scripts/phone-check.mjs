@@ -232,6 +232,8 @@ row('android: la versión de depuración permite HTTP solo hacia 127.0.0.1', () 
 row('android: ícono de notificación', () => {
   const meta = metaData(manifest(), 'com.google.firebase.messaging.default_notification_icon');
   if (attr(meta, 'resource') !== '@drawable/ic_stat_notification') return 'falta el meta-data del ícono';
+  if (capConfig().plugins?.LocalNotifications?.smallIcon !== 'ic_stat_notification')
+    return 'los avisos locales no usan ic_stat_notification';
   return existsSync(join(RES, 'drawable/ic_stat_notification.xml'))
     ? null
     : 'falta drawable/ic_stat_notification.xml';
