@@ -9,12 +9,18 @@ import {
   hostInPopover,
   pending,
 } from '../../../testing/popover-test-bed';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
+import { FakeKeyValueStore } from '../../../testing/fake-key-value-store';
+import { FakeLocalNotifications } from '../../../testing/fake-local-notifications';
+import { MiParaderoService } from '../../services/mi-paradero.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ParaderosComponent } from './paraderos.component';
 
 describe('ParaderosComponent', () => {
   let http: HttpTestingController;
   let toast: FakeToastService;
+  let notifications: FakeLocalNotifications;
 
   const viaje = (): Viaje => ({
     viajeUuid: 'v-1',
@@ -40,7 +46,11 @@ describe('ParaderosComponent', () => {
     );
 
   beforeEach(() => {
-    ({ http, toast } = configurePopoverTestBed());
+    notifications = new FakeLocalNotifications();
+    ({ http, toast } = configurePopoverTestBed([
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+      { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
+    ]));
   });
 
   afterEach(() => http.verify());
@@ -135,5 +145,25 @@ describe('ParaderosComponent', () => {
     const again = pending(http);
     expect(again).toHaveLength(3);
     again.forEach((r) => r.flush({}));
+  });
+
+  it('"Avisarme" on a row makes it the trip\'s one stop of the passenger; "Quitar aviso" undoes it', () => {
+    const { fixture, el } = open(viaje());
+    pending(http).forEach((r) => r.flush({ data: { horaPlanificada: '07:10' } }));
+    const botones = () =>
+      Array.from(el.querySelectorAll<HTMLButtonElement>('ion-row.paradero-aviso button.aviso'));
+    const textos = () => botones().map((b) => b.textContent?.trim());
+    expect(textos()).toEqual(['Avisarme', 'Avisarme', 'Avisarme']);
+    botones()[1].click();
+    fixture.detectChanges();
+    botones()[2].click();
+    fixture.detectChanges();
+    expect(textos()).toEqual(['Avisarme', 'Avisarme', 'Quitar aviso']);
+    expect(TestBed.inject(MiParaderoService).paraderoDe('v-1')).toEqual({ uuid: 'p-c', nombre: 'Planta' });
+    expect(notifications.permissionRequests).toBe(2);
+    botones()[2].click();
+    fixture.detectChanges();
+    expect(textos()).toEqual(['Avisarme', 'Avisarme', 'Avisarme']);
+    expect(TestBed.inject(MiParaderoService).paraderoDe('v-1')).toBeNull();
   });
 });

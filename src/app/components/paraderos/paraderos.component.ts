@@ -9,8 +9,10 @@ import { ServiceError } from '../../../dtos/service-error';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
+import { MiParaderoService } from '../../services/mi-paradero.service';
 import { ViajeService } from '../../services/viaje.service';
 import { debugLog } from '../../platform/debug-log';
+import { AvisoLlegadaService } from '../../mapa/llegada/aviso-llegada.service';
 
 /** The selected trip's stops with their planned pass times, asked for afresh on every opening. */
 @Component({
@@ -23,11 +25,15 @@ export class ParaderosComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly misParaderos = inject(MiParaderoService);
+  private readonly aviso = inject(AvisoLlegadaService);
 
   /** The trip store's own record: pass times written here are seen by every other reader. */
   readonly viajeSelected: Viaje | null = inject(ViajeService).getViajeSelected();
 
   ngOnInit(): void {
+    // The passenger's stops are kept on the device; the first opening of a run reads them.
+    this.misParaderos.cargar().catch(() => undefined);
     // All in flight together; each answer only touches the stop it was asked for.
     for (const paradero of this.paraderos) {
       this.getTiempoParadero(paradero);
@@ -58,6 +64,24 @@ export class ParaderosComponent implements OnInit {
   getTiempoParaderoError(error: ServiceError): void {
     debugLog('tiempo paradero error', error);
     this.toast.presentToast(errorText(error, ERROR_ROWS.tiempoParaderoPopover));
+  }
+
+  esMiParadero(paradero: Paradero): boolean {
+    return this.misParaderos.esMiParadero(this.viajeSelected?.viajeUuid, paradero.uuid);
+  }
+
+  /** "Avisarme" marks the stop as the passenger's on this trip; "Quitar aviso" removes it. */
+  alternarAviso(paradero: Paradero): void {
+    const viajeUuid = this.viajeSelected?.viajeUuid;
+    if (this.esMiParadero(paradero)) {
+      this.aviso.cancelarProgramado();
+      this.misParaderos.quitar(viajeUuid);
+      return;
+    }
+    if (!paradero.uuid) return;
+    this.aviso.pedirPermiso();
+    this.aviso.cancelarProgramado();
+    this.misParaderos.marcar(viajeUuid, { uuid: paradero.uuid, nombre: String(paradero.nombre ?? '') });
   }
 
   /** Closes the popover hosting this view, not whichever overlay happens to be on top. */
