@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { constants as zlib } from 'node:zlib';
 import './augment';
 import { demoDates } from './dates';
-import { devControls, type DevState } from './dev/controls';
+import { DemoClock, devControls, type DevState } from './dev/controls';
 import { FaultTable, playFault } from './dev/faults';
 import { RequestLog } from './dev/log';
 import { PushHub } from './dev/push';
@@ -80,7 +80,8 @@ function parseLeniently(request: FastifyRequest, body: string, maxDepth: number)
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const now = options.now ?? Date.now;
+  const clock = new DemoClock(options.now ?? Date.now);
+  const now = (): number => clock.now();
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dates = demoDates(options.timeZone ?? DEFAULT_TIME_ZONE);
   const app = Fastify({
@@ -123,6 +124,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     push: new PushHub(),
     surveyAnswers: new SurveyAnswers(limits.answerEntries, limits.answerBytes),
     replay: new ReplayCache(limits.replayEntries, limits.replayBytes),
+    clock,
+    restartSimulation: () => sim.restart(),
   };
   app.decorate('demo', { data, sim, dev });
 

@@ -63,7 +63,7 @@ async function main(): Promise<number> {
       return `    ${c.codigoApp.padEnd(9)} ${c.nombreContrato} (${n} ${n === 1 ? 'viaje' : 'viajes'})`;
     }),
     settings.devControls
-      ? '  Controles de desarrollo: /dev/log, /dev/faults, /dev/push, /dev/push/stream, /dev/survey-answers, /dev/stats'
+      ? '  Controles de desarrollo: /dev/log, /dev/faults, /dev/clock, /dev/push, /dev/push/stream, /dev/survey-answers, /dev/stats'
       : '  Controles de desarrollo: apagados (DEMO_DEV=off)',
     '',
   ];

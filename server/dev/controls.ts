@@ -15,7 +15,41 @@ export interface DevState {
   push: PushHub;
   surveyAnswers: SurveyAnswers;
   replay: ReplayCache;
+  clock: DemoClock;
+  /** Every bus back where it stood when the service started. */
+  restartSimulation: () => void;
 }
+
+/** The service's clock: the machine's, moved forward on request so that journeys need not wait. */
+export class DemoClock {
+  private offsetMs = 0;
+
+  constructor(private readonly source: () => number) {}
+
+  now(): number {
+    return this.source() + this.offsetMs;
+  }
+
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+
+  reset(): void {
+    this.offsetMs = 0;
+  }
+
+  get offset(): number {
+    return this.offsetMs;
+  }
+}
+
+/** At most a day per step: a mistyped number must not throw the buses years ahead. */
+const CLOCK_BODY = {
+  type: 'object',
+  properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 24 * 3600 * 1000 } },
+  required: ['advanceMs'],
+  additionalProperties: false,
+} as const;
 
 const refuse = (reply: FastifyReply, status: number, text: string): FastifyReply =>
   reply.code(status).send({ details: text, msg: text });
@@ -88,7 +122,15 @@ export async function devControls(app: FastifyInstance, opts: { dev: DevState })
     dev.faults.clear();
     dev.surveyAnswers.clear();
     dev.replay.clear();
+    dev.clock.reset();
+    dev.restartSimulation();
     return { ok: true };
+  });
+
+  app.get('/clock', async () => ({ now: dev.clock.now(), offsetMs: dev.clock.offset }));
+  app.post<{ Body: { advanceMs: number } }>('/clock', { schema: { body: CLOCK_BODY } }, async (request) => {
+    dev.clock.advance(request.body.advanceMs);
+    return { now: dev.clock.now(), offsetMs: dev.clock.offset };
   });
 
   app.get('/survey-answers', async () => dev.surveyAnswers.list());

@@ -131,6 +131,20 @@ export const ROUTE_BENCH = {
 const providencia = [p(-33.4262, -70.615), p(-33.4228, -70.61), p(-33.421, -70.607)];
 export const ROUTE_PROVIDENCIA = { path: split(providencia, 4), ends: providencia };
 
+/**
+ * The Alameda again, with a stop every two path points (about 550 m, a minute apart at the buses'
+ * speed): for watching a bus reach the next stops within a minute or two.
+ */
+const alamedaPath = split(alameda, 3);
+export const ROUTE_SENAL_OESTE = {
+  path: alamedaPath.slice(0, 13),
+  stops: alamedaPath.slice(0, 13).filter((_, i) => i % 2 === 0),
+};
+export const ROUTE_SENAL_ESTE = {
+  path: alamedaPath.slice(12, 25),
+  stops: alamedaPath.slice(12, 25).filter((_, i) => i % 2 === 0),
+};
+
 /** Buses drive at an even 30 km/h. */
 export const BUS_SPEED_MPS = 30 / 3.6;
 

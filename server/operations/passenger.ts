@@ -145,7 +145,7 @@ export async function passengerOperations(app: FastifyInstance, opts: PassengerO
     route('getUltimaActualizacionGPS', { params: PARAMS.movilUuid }, 'Móvil no encontrado'),
     async (req) => {
       if (!sim.hasMovil(req.params.movilUuid)) throw missing('Móvil no encontrado');
-      return ok({ fechaUltimoReporte: dates.iso(sim.lastReport()) });
+      return ok({ fechaUltimoReporte: dates.iso(sim.lastReport(req.params.movilUuid)) });
     },
   );
 

@@ -51,6 +51,59 @@ describe('bus simulation', () => {
     await app.close();
   });
 
+  it('the stalling bus stops reporting after a minute; the clock control moves every bus', async () => {
+    const app = buildServer({ now: () => santiago(8, 0, 0), devControls: true });
+    const call = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+      app.inject({ method, url, payload, headers: { host: '127.0.0.1' } });
+    const data = async (url: string) =>
+      ((await call('GET', url)).json() as { data: Record<string, unknown> }).data;
+    const report = async (key: 'senalCortada' | 'senalContinua') =>
+      (await data(`${HOST_BASE}servicio/movil/ultimo_reporte/${T[key].movilUuid ?? ''}`))[
+        'fechaUltimoReporte'
+      ];
+    const where = () => data(`${HOST_BASE}servicio/movil/${T.senalCortada.movilUuid ?? ''}`);
+    const advance = (advanceMs: unknown) => call('POST', '/dev/clock', { advanceMs });
+
+    assert.equal((await advance(45_000)).statusCode, 200);
+    const before = await where();
+    assert.equal(await report('senalCortada'), '2026-12-23T08:00:45-03:00');
+    await advance(120_000);
+    // Silent from a minute on; the other bus of the code goes on reporting.
+    assert.equal(await report('senalCortada'), '2026-12-23T08:01:00-03:00');
+    assert.equal(await report('senalContinua'), '2026-12-23T08:02:45-03:00');
+    assert.notDeepEqual(await where(), before);
+    const frozen = await where();
+    await advance(60_000);
+    assert.deepEqual(await where(), frozen);
+    for (const bad of [-1, 1.5, 'x', 25 * 3600 * 1000]) assert.equal((await advance(bad)).statusCode, 400);
+    await call('POST', '/dev/reset', {});
+    assert.equal(((await call('GET', '/dev/clock')).json() as { offsetMs: number }).offsetMs, 0);
+    assert.equal(await report('senalCortada'), '2026-12-23T08:00:00-03:00');
+    await app.close();
+  });
+
+  it('a bus of code SENAL leaves its first stop at the start and reaches the next within a minute or two', async () => {
+    const app = buildServer({ now: () => santiago(8, 0, 0) });
+    for (const key of ['senalContinua', 'senalCortada'] as const) {
+      const ids = T[key];
+      const eta = async (i: number) =>
+        (
+          (
+            await app.inject({
+              method: 'GET',
+              url: `${HOST_BASE}servicio/${ids.viajeUuid}/TiempoParadero/${ids.paraderoUuids[i]}`,
+            })
+          ).json() as {
+            data: { tiempoSegundos: number };
+          }
+        ).data.tiempoSegundos;
+      const next = await eta(1);
+      assert.ok(next >= 60 && next <= 120, `${key}: next stop in ${next} s`);
+      assert.ok((await eta(2)) - next <= 120, `${key}: the one after within two minutes more`);
+    }
+    await app.close();
+  });
+
   it('trips without vehicle keep their timetable; dates are of the current day', async () => {
     const now = santiago(0, 10, 0);
     const app = buildServer({ now: () => now });

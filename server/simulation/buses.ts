@@ -21,6 +21,8 @@ interface Run {
   stops: Map<string, number>;
   /** Trips without vehicle keep to their timetable, which starts here (epoch ms), if they have one. */
   timetableStart: number | null;
+  /** Milliseconds of simulation after which the bus reports no more, or null. */
+  silentAfterMs: number | null;
 }
 
 /**
@@ -30,7 +32,7 @@ interface Run {
 export class BusSimulation {
   private readonly runs = new Map<string, Run>();
   private readonly byMovil = new Map<string, Run>();
-  private readonly t0: number;
+  private t0: number;
 
   constructor(
     data: DemoData,
@@ -43,12 +45,14 @@ export class BusSimulation {
       const drive = track.length / BUS_SPEED_MPS;
       const cycle = LAYOVER_S + drive;
       // Spread the buses over their routes, all in the first third so most stops still lie ahead.
-      const phase = LAYOVER_S + drive * (0.04 + ((i * 0.07) % 0.3));
+      const sim = data.simulacion(viaje.viajeUuid);
+      const phase = sim.leavesAtStart ? LAYOVER_S : LAYOVER_S + drive * (0.04 + ((i * 0.07) % 0.3));
       const stops = new Map(
         viaje.paraderos.map((p) => [p.uuid, LAYOVER_S + track.distanceOf(p) / BUS_SPEED_MPS]),
       );
       const timetableStart = viaje.movil ? null : dates.parseDateTime(viaje.fechaHoraInicio);
-      const run: Run = { viaje, track, cycle, phase, stops, timetableStart };
+      const silentAfterMs = sim.silentAfterS === undefined ? null : sim.silentAfterS * 1000;
+      const run: Run = { viaje, track, cycle, phase, stops, timetableStart, silentAfterMs };
       this.runs.set(viaje.viajeUuid, run);
       if (viaje.movil) this.byMovil.set(viaje.movil.uuid, run);
     });
@@ -58,9 +62,15 @@ export class BusSimulation {
     return this.byMovil.has(movilUuid);
   }
 
-  /** Instant of the latest report sent at or before now. */
-  lastReport(): number {
-    const elapsed = this.now() - this.t0;
+  /** Starts the simulation over from now: every bus back where it stood at the start. */
+  restart(): void {
+    this.t0 = this.now();
+  }
+
+  /** Instant of the latest report sent at or before now (by that bus, when one is named). */
+  lastReport(movilUuid?: string): number {
+    const silentAfter = movilUuid === undefined ? null : (this.byMovil.get(movilUuid)?.silentAfterMs ?? null);
+    const elapsed = Math.min(this.now() - this.t0, silentAfter ?? Infinity);
     return this.t0 + Math.floor(elapsed / REPORT_INTERVAL_MS) * REPORT_INTERVAL_MS;
   }
 
@@ -68,7 +78,7 @@ export class BusSimulation {
   position(movilUuid: string): LatLng | undefined {
     const run = this.byMovil.get(movilUuid);
     if (!run) return undefined;
-    const lap = this.lapTime(run, this.lastReport());
+    const lap = this.lapTime(run, this.lastReport(movilUuid));
     return run.track.pointAt(Math.max(0, lap - LAYOVER_S) * BUS_SPEED_MPS);
   }
 

@@ -11,6 +11,8 @@ import {
   ROUTE_PROVIDENCIA,
   ROUTE_PUENTE_ALTO,
   ROUTE_QUILICURA,
+  ROUTE_SENAL_ESTE,
+  ROUTE_SENAL_OESTE,
   ROUTE_VITACURA,
   type NamedPoint,
 } from '../geometry/paths';
@@ -27,6 +29,7 @@ export const DEMO_CODES = {
   VACIO: 'VACIO',
   BENCH300: 'BENCH300',
   MARCADO: 'MARCADO',
+  SENAL: 'SENAL',
 } as const;
 export type ContractKey = keyof typeof DEMO_CODES;
 
@@ -42,6 +45,7 @@ export const CONTRACTS: Record<ContractKey, Contrato> = {
   VACIO: contract('VACIO', 'Contrato Sin Viajes'),
   BENCH300: contract('BENCH300', 'Contrato Prueba Carga'),
   MARCADO: contract('MARCADO', `<b>Contrato</b> ${MARKUP}`),
+  SENAL: contract('SENAL', 'Transportes Señal Andina'),
 };
 
 /** The traffic office's number, the same for every trip. */
@@ -64,6 +68,15 @@ interface TripDef {
   stops: readonly NamedPoint[];
   /** Start and end in minutes from the moment the data set is built; null: the trip carries no dates. */
   schedule: { start: number; end: number } | null;
+  /** How its bus behaves, when not like the others (see BusSimulation). */
+  sim?: SimDef;
+}
+
+export interface SimDef {
+  /** The bus leaves its first stop when the simulation starts, instead of somewhere along its lap. */
+  leavesAtStart?: boolean;
+  /** The bus sends no report after this many seconds of simulation: its position and stamp freeze. */
+  silentAfterS?: number;
 }
 
 const manual = (path: readonly LatLng[]): Route => ({ kind: 'manual', path });
@@ -182,6 +195,32 @@ const TRIP_DEFS = {
     stops: ROUTE_PROVIDENCIA.ends.map((e, i) => at(e, `<b>Paradero ${i + 1}</b> ${MARKUP}`)),
     schedule: { start: -20, end: 40 },
   },
+  senalContinua: {
+    contract: 'SENAL',
+    codigo: 'SRV-5001',
+    nombre: 'Turno mañana Estación Central - Baquedano',
+    origen: 'Estación Central, Santiago',
+    destino: 'Plaza Baquedano, Providencia',
+    conductores: ['Rosa Maturana Lillo'],
+    numeroInterno: '610',
+    route: manual(ROUTE_SENAL_OESTE.path),
+    stops: ROUTE_SENAL_OESTE.stops.map((s, i) => at(s, `Paradero Alameda ${i + 1}`)),
+    schedule: { start: 0, end: 30 },
+    sim: { leavesAtStart: true },
+  },
+  senalCortada: {
+    contract: 'SENAL',
+    codigo: 'SRV-5002',
+    nombre: 'Turno mañana Baquedano - Escuela Militar (señal intermitente)',
+    origen: 'Plaza Baquedano, Providencia',
+    destino: 'Escuela Militar, Las Condes',
+    conductores: ['Jorge Henríquez Soto'],
+    numeroInterno: '611',
+    route: manual(ROUTE_SENAL_ESTE.path),
+    stops: ROUTE_SENAL_ESTE.stops.map((s, i) => at(s, `Paradero Providencia ${i + 1}`)),
+    schedule: { start: 0, end: 30 },
+    sim: { leavesAtStart: true, silentAfterS: 60 },
+  },
 } satisfies Record<string, TripDef>;
 
 export type TripKey = keyof typeof TRIP_DEFS;
@@ -287,6 +326,13 @@ export class DemoData {
 
   constructor(nowMs: number, dates: DemoDates = demoDates(DEFAULT_TIME_ZONE)) {
     this.viajes = TRIP_KEYS.map((k) => buildViaje(k, TRIP_DEFS[k], nowMs, dates));
+  }
+
+  /** How the trip's bus is simulated, when not like the others. */
+  simulacion(viajeUuid: string): SimDef {
+    const key = TRIP_KEYS.find((k) => TRIPS[k].viajeUuid === viajeUuid);
+    const def: TripDef | undefined = key === undefined ? undefined : TRIP_DEFS[key];
+    return def?.sim ?? {};
   }
 
   /** Access codes are matched ignoring case and surrounding blanks, as people type them. */
