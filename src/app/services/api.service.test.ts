@@ -262,15 +262,52 @@ describe('ApiService requests', () => {
     ['ñ', '%C3%B1'],
     ["!'()*", '%21%27%28%29%2A'],
     ['Az09-._~', 'Az09-._~'],
-    ['..', '..'],
     ['\uD800x', '%EF%BF%BDx'],
   ])('sends %j as the one path segment %s', (code, segment) => {
     const { api, backend, failure } = setup();
-    expect(() => api.getViajesRelacionados(code, vi.fn(), failure)).not.toThrow();
+    api.getViajesRelacionados(code, vi.fn(), failure);
     const req = backend.expectOne(() => true);
     expect(req.request.url).toBe(`${H}servicio/${segment}/alternativas?${req.request.url.split('?')[1]}`);
     expect(req.request.url.split('?')).toHaveLength(2);
     req.flush({});
+  });
+
+  // A dot segment would be collapsed by URL rules and reach another operation: nothing is sent, and the
+  // caller gets a failure without a body (its default message, no request code).
+  const DOT_CALLS: [string, (api: ApiService, segment: string, ko: (e: ServiceError) => void) => void][] = [
+    ['getViajesRelacionados', (api, s, ko) => api.getViajesRelacionados(s, vi.fn(), ko)],
+    ['getViaje', (api, s, ko) => api.getViaje(s, -33.4, -70.6, vi.fn(), ko)],
+    ['getDetalleViaje', (api, s, ko) => api.getDetalleViaje(s, vi.fn(), ko)],
+    ['getListadoEncuestas', (api, s, ko) => api.getListadoEncuestas(s, vi.fn(), ko)],
+    [
+      'getPreguntasEncuestas (contract)',
+      (api, s, ko) => api.getPreguntasEncuestas(s, 'satisfaccion', vi.fn(), ko),
+    ],
+    ['getPreguntasEncuestas (survey)', (api, s, ko) => api.getPreguntasEncuestas('c-1', s, vi.fn(), ko)],
+    ['getTiempoParadero (trip)', (api, s, ko) => api.getTiempoParadero(s, 'p-1', vi.fn(), ko)],
+    ['getTiempoParadero (stop)', (api, s, ko) => api.getTiempoParadero('v-1', s, vi.fn(), ko)],
+    ['getPosicionMovil', (api, s, ko) => api.getPosicionMovil(s, vi.fn(), ko)],
+    ['getUltimaActualizacionGPS', (api, s, ko) => api.getUltimaActualizacionGPS(s, vi.fn(), ko)],
+    ['getTelefonoSucursal', (api, s, ko) => api.getTelefonoSucursal(s, vi.fn(), ko)],
+  ];
+  describe.each(['.', '..'])('the segment %j', (segment) => {
+    it.each(DOT_CALLS)('%s sends nothing and fails later with no body', async (_name, call) => {
+      const { api, backend, failure } = setup();
+      const loader = TestBed.inject(LoaderService) as unknown as FakeLoaderService;
+      call(api, segment, failure);
+      expect(failure).not.toHaveBeenCalled();
+      await flushPromises();
+      backend.expectNone(() => true);
+      expect(failure).toHaveBeenCalledTimes(1);
+      expect(failure).toHaveBeenCalledWith(new ServiceError(0, null));
+      expect(loader.presented).toBe(0);
+    });
+  });
+
+  it.each(['...', '.a', '%2E', ' .'])('%j is an ordinary segment and is sent', (code) => {
+    const { api, backend } = setup();
+    api.getViajesRelacionados(code, vi.fn(), vi.fn());
+    backend.expectOne(() => true).flush({});
   });
 
   it('encodes each of two path segments on its own', () => {
@@ -299,8 +336,8 @@ describe('ApiService requests', () => {
         throw new Error('error handler fault');
       });
       const [ok, ko] = backend.match(() => true);
-      expect(() => ok.flush({ data: {} })).not.toThrow();
-      expect(() => ko.flush(null, { status: 500, statusText: 'Error' })).not.toThrow();
+      ok.flush({ data: {} });
+      ko.flush(null, { status: 500, statusText: 'Error' });
       await flushPromises();
       expect(unhandled).not.toHaveBeenCalled();
       expect(failureAfterSuccess).not.toHaveBeenCalled();

@@ -36,6 +36,14 @@ export function pathSegment(value: string): string {
   );
 }
 
+/**
+ * "." and ".." cannot travel as a path segment: URL rules collapse them, however they are encoded,
+ * and the request would reach another operation of the service.
+ */
+function isDotSegment(value: string): boolean {
+  return value === '.' || value === '..';
+}
+
 const POLLING = { params: new HttpParams().set('hideLoader', 'true') };
 
 /** The only client of the passenger service: one operation per endpoint, no state between calls. */
@@ -70,7 +78,7 @@ export class ApiService {
     error: OnError,
   ): void {
     const url = `${this.hostUrl}servicio/${pathSegment(codigoApp)}/alternativas?${this.obtenerNoCacheTxt()}`;
-    this.send(this.http.get(url), GetViajesRelacionadosResponseDTO, success, error);
+    this.send(this.http.get(url), GetViajesRelacionadosResponseDTO, success, error, [codigoApp]);
   }
 
   getViaje(
@@ -82,12 +90,12 @@ export class ApiService {
   ): void {
     const query = `lat=${String(lat)}&lng=${String(lng)}&${this.obtenerNoCacheTxt()}`;
     const url = `${this.apiaryUrl}servicio/${pathSegment(codigoServicio)}/alternativas?${query}`;
-    this.send(this.http.get(url), GetViajeResponseDTO, success, error);
+    this.send(this.http.get(url), GetViajeResponseDTO, success, error, [codigoServicio]);
   }
 
   getDetalleViaje(viajeUuid: string, success: OnSuccess<GetViajeResponseDTO>, error: OnError): void {
     const url = `${this.hostUrl}servicio/${pathSegment(viajeUuid)}?${this.obtenerNoCacheTxt()}`;
-    this.send(this.http.get(url), GetViajeResponseDTO, success, error);
+    this.send(this.http.get(url), GetViajeResponseDTO, success, error, [viajeUuid]);
   }
 
   postVisualizarViaje(
@@ -105,7 +113,7 @@ export class ApiService {
     error: OnError,
   ): void {
     const url = `${this.hostUrl}servicio/${pathSegment(uuidContrato)}/encuestas?${this.obtenerNoCacheTxt()}`;
-    this.send(this.http.get(url), GetListadoEncuestasResponseDTO, success, error);
+    this.send(this.http.get(url), GetListadoEncuestasResponseDTO, success, error, [uuidContrato]);
   }
 
   getPreguntasEncuestas(
@@ -116,7 +124,10 @@ export class ApiService {
   ): void {
     const path = `servicio/${pathSegment(codigoServico)}/encuesta/${pathSegment(codigoEncuesta)}/preguntas`;
     const url = `${this.hostUrl}${path}?${this.obtenerNoCacheTxt()}`;
-    this.send(this.http.get(url), GetPreguntasEncuestaResponseDTO, success, error);
+    this.send(this.http.get(url), GetPreguntasEncuestaResponseDTO, success, error, [
+      codigoServico,
+      codigoEncuesta,
+    ]);
   }
 
   postResponderPreguntas(
@@ -144,12 +155,13 @@ export class ApiService {
       GetTiempoParaderoResponseDTO,
       success,
       error,
+      [viajeUuid, paraderoUuid],
     );
   }
 
   getPosicionMovil(movilUuid: string, success: OnSuccess<GetPosicionMovilResponseDTO>, error: OnError): void {
     const url = `${this.hostUrl}servicio/movil/${pathSegment(movilUuid)}?${this.obtenerNoCacheTxt()}`;
-    this.send(this.http.get(url, POLLING), GetPosicionMovilResponseDTO, success, error);
+    this.send(this.http.get(url, POLLING), GetPosicionMovilResponseDTO, success, error, [movilUuid]);
   }
 
   getUltimaActualizacionGPS(
@@ -158,12 +170,12 @@ export class ApiService {
     error: OnError,
   ): void {
     const url = `${this.hostUrl}servicio/movil/ultimo_reporte/${pathSegment(movilUuid)}?${this.obtenerNoCacheTxt()}`;
-    this.send(this.http.get(url, POLLING), GetUltimaActualizacionGPSResponseDTO, success, error);
+    this.send(this.http.get(url, POLLING), GetUltimaActualizacionGPSResponseDTO, success, error, [movilUuid]);
   }
 
   getTelefonoSucursal(viajeUuid: string, success: OnSuccess<GeneralResponseDTO>, error: OnError): void {
     const url = `${this.hostUrl}servicio/${pathSegment(viajeUuid)}/telefono/sucursal?${this.obtenerNoCacheTxt()}`;
-    this.send(this.http.get(url), GeneralResponseDTO, success, error);
+    this.send(this.http.get(url), GeneralResponseDTO, success, error, [viajeUuid]);
   }
 
   /** "noCache=" and five base-36 digits, drawn afresh for every GET. */
@@ -176,13 +188,23 @@ export class ApiService {
     return toServiceError(error);
   }
 
-  /** Sends at once and delivers exactly one completion; a handler's own fault never escapes. */
+  /**
+   * Sends at once and delivers exactly one completion; a handler's own fault never escapes. A path
+   * segment that cannot be sent fails the call without a request: a failure with no body, so the
+   * caller shows its default message and no request code.
+   */
   private send<T>(
     request: Observable<unknown>,
     recordClass: RecordClass<T> | null,
     success: OnSuccess<T>,
     error: OnError,
+    segments: string[] = [],
   ): void {
+    if (segments.some((segment) => isDotSegment(String(segment)))) {
+      debugLog('api handle error', 'segmento de ruta no enviable', segments);
+      queueMicrotask(() => guard(() => error(new ServiceError(0, null))));
+      return;
+    }
     request.subscribe({
       next: (body) => {
         const result = recordClass ? new recordClass(body) : (body as T);
