@@ -1,9 +1,10 @@
 import {
   HTTP_INTERCEPTORS,
+  HttpBackend,
   HttpClient,
   provideHttpClient,
   withInterceptorsFromDi,
-  withRequestsMadeViaParent,
+  withNoXsrfProtection,
 } from '@angular/common/http';
 import {
   EnvironmentInjector,
@@ -33,7 +34,13 @@ export const API_HTTP = new InjectionToken<HttpClient>('API_HTTP', {
       return inject(HttpClient);
     }
     const pipeline = createEnvironmentInjector(
-      [provideHttpClient(withInterceptorsFromDi(), withRequestsMadeViaParent()), httpInterceptorProviders],
+      [
+        // The service is a cross-origin API with no cookies: no XSRF stage, no cookie-named header.
+        // Requests go straight to the root's backend, past the root's own default stages (XSRF).
+        provideHttpClient(withInterceptorsFromDi(), withNoXsrfProtection()),
+        { provide: HttpBackend, useValue: inject(HttpBackend) },
+        httpInterceptorProviders,
+      ],
       inject(EnvironmentInjector),
       'request pipeline',
     );
