@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { RouterLink } from '@angular/router';
 import { MenuController, PopoverController } from '@ionic/angular';
 import { flushPromises } from '../testing/deferred';
 import { FakeAppShell } from '../testing/fake-app-shell';
@@ -141,5 +143,36 @@ describe('AppComponent push dispatch', () => {
       additionalData: { foreground: false, notType: 'ENCUESTA', viajeUuid: 'bg-1' },
     });
     await vi.waitFor(() => expect(popovers.create).toHaveBeenCalledWith(survey('bg-1')));
+  });
+});
+
+describe('AppComponent side menu', () => {
+  it('lists Home and List with their icon and path, in a menu that stays disabled', () => {
+    TestBed.configureTestingModule({
+      imports: [AppModule],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: PushPlugin, useValue: new FakePushPlugin() },
+        { provide: AppShell, useValue: new FakeAppShell() },
+        { provide: MenuController, useValue: { enable: () => Promise.resolve(false) } },
+      ],
+    });
+    // The split layout asks the window for its width; jsdom has no media queries.
+    window.matchMedia ??= () =>
+      ({ matches: false, addListener: vi.fn(), removeListener: vi.fn() }) as unknown as MediaQueryList;
+    const fixture = TestBed.createComponent(AppComponent);
+    fixture.detectChanges();
+    const menu = fixture.debugElement.query(By.css('ion-menu'));
+    expect((menu.nativeElement as HTMLIonMenuElement).disabled).toBe(true);
+    const entries = menu.queryAll(By.css('ion-item')).map((item) => ({
+      title: (item.nativeElement as HTMLElement).textContent?.trim(),
+      icon: item.query(By.css('img'))?.attributes['src'],
+      path: item.injector.get(RouterLink).urlTree?.toString(),
+    }));
+    expect(entries).toEqual([
+      { title: 'Home', icon: 'assets/appicons/home.svg', path: '/home' },
+      { title: 'List', icon: 'assets/appicons/list.svg', path: '/list' },
+    ]);
   });
 });
