@@ -89,8 +89,25 @@ describe('AppComponent push dispatch', () => {
       ],
       ['missing notType is an alert', { title: 'A', message: 'B', additionalData: {} }, 'alert', ['A', 'B']],
       ['missing additionalData is an alert', { title: 'Solo', message: 'texto' }, 'alert', ['Solo', 'texto']],
-      ['missing title and message give empty texts', { additionalData: { notType: 'X' } }, 'alert', ['', '']],
-      ['no notification at all gives empty texts', undefined, 'alert', ['', '']],
+      ['a title alone keeps an empty message', { title: 'Solo', additionalData: {} }, 'alert', ['Solo', '']],
+      [
+        'a message alone keeps an empty header',
+        { message: 'Texto', additionalData: {} },
+        'alert',
+        ['', 'Texto'],
+      ],
+      [
+        'neither title nor message shows the catalogue text',
+        { title: '', additionalData: { notType: 'X' } },
+        'alert',
+        ['', 'Tiene una notificación nueva'],
+      ],
+      [
+        'no notification at all shows the catalogue text',
+        undefined,
+        'alert',
+        ['', 'Tiene una notificación nueva'],
+      ],
     ])('%s', async (_label, notification, outcome, expected) => {
       start();
       TestBed.inject(EventBus).publish(topic, notification);

@@ -1,5 +1,6 @@
 import { Component, Injector, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { AppMessage } from './app.message';
 import { AppShell } from './platform/app-shell';
 import { EventBus } from './platform/event-bus';
 import { whenIdle } from './platform/idle';
@@ -116,10 +117,11 @@ export class AppComponent {
       this.openEncuestaSatisfaccion(data.viajeUuid);
       return;
     }
+    const header = notification?.title ?? '';
+    // An alert with neither header nor message could only be dismissed blind.
+    const message = notification?.message || (header ? '' : AppMessage.NOTIFICACION_SIN_TEXTO);
     import('./services/alert.service')
-      .then(({ AlertService }) =>
-        this.injector.get(AlertService).presentAlert(notification?.title ?? '', notification?.message ?? ''),
-      )
+      .then(({ AlertService }) => this.injector.get(AlertService).presentAlert(header, message))
       .catch((error) => debugLog('no se pudo mostrar la notificacion', error));
   }
 }

@@ -23,4 +23,6 @@ export class AppMessage {
   static readonly ERROR_GET_ULTIMA_ACTUALIZACION_GPS_WS = 'Error obteniendo ultima actualizacion GPS';
   static readonly ERROR_GET_POSITION =
     'Error obteniendo su posición actual. Recuerde que debe dar permiso para utilizar el GPS del dispositivo';
+  /** A notification without any text of its own: its alert is never empty. */
+  static readonly NOTIFICACION_SIN_TEXTO = 'Tiene una notificación nueva';
 }

@@ -5,11 +5,13 @@ type Handlers<T> = ((value: T) => void)[];
 /** Records init and the order handlers are attached; tests fire the plugin's events by hand. */
 export class FakePushPlugin implements Pick<
   PushPlugin,
-  'init' | 'onError' | 'onRegistration' | 'onNotification'
+  'init' | 'onError' | 'onRegistration' | 'onNotification' | 'clearDelivered'
 > {
   /** Every call in order: 'init', 'onError', 'onRegistration', 'onNotification'. */
   readonly calls: string[] = [];
   options: PushInitOptions | null = null;
+  /** How many times the tray and badge were cleared. */
+  cleared = 0;
   private readonly errors: Handlers<unknown> = [];
   private readonly registrations: Handlers<PushRegistration> = [];
   private readonly notifications: Handlers<PushNotification> = [];
@@ -32,6 +34,10 @@ export class FakePushPlugin implements Pick<
   onNotification(handler: (notification: PushNotification) => void): void {
     this.calls.push('onNotification');
     this.notifications.push(handler);
+  }
+
+  clearDelivered(): void {
+    this.cleared += 1;
   }
 
   fireError(error: unknown): void {

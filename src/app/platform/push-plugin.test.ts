@@ -169,30 +169,32 @@ describe('PushPlugin', () => {
       t.plugin.init(OPTIONS);
       t.listen();
       f.listeners.get('registration')?.({ value: 'fcm-token' });
-      const schema = {
-        id: '1',
-        title: 'Hola',
-        body: 'Texto',
-        data: { notType: 'ENCUESTA', viajeUuid: 'v9' },
-      };
-      f.listeners.get('pushNotificationReceived')?.(schema);
-      f.listeners.get('pushNotificationActionPerformed')?.({ actionId: 'tap', notification: schema });
+      const data = { notType: 'INFO', viajeUuid: 'v9', title: 'Hola', message: 'Texto' };
+      // In the foreground the platform hands over what it displays, beside the data.
+      f.listeners.get('pushNotificationReceived')?.({ id: '1', title: 'Hola', body: 'Texto', data });
+      // Tapped in Android's tray, the notification arrives with its data alone.
+      f.listeners.get('pushNotificationActionPerformed')?.({
+        actionId: 'tap',
+        notification: { id: '1', data },
+      });
       f.listeners.get('registrationError')?.({ error: 'no fcm' });
       expect(t.registrations).toEqual(['fcm-token']);
       expect(t.notifications).toEqual([
-        {
-          title: 'Hola',
-          message: 'Texto',
-          additionalData: { notType: 'ENCUESTA', viajeUuid: 'v9', foreground: true },
-        },
-        {
-          title: 'Hola',
-          message: 'Texto',
-          additionalData: { notType: 'ENCUESTA', viajeUuid: 'v9', foreground: false },
-        },
+        { title: 'Hola', message: 'Texto', additionalData: { ...data, foreground: true } },
+        { title: 'Hola', message: 'Texto', additionalData: { ...data, foreground: false } },
       ]);
       expect(t.errors).toEqual([{ error: 'no fcm' }]);
       expect(t.zones).toEqual([true, true, true]);
+    });
+
+    it('clears the tray and badge through the plugin, and a refusal stays quiet', async () => {
+      const f = fakeNative();
+      const remove = vi.fn(() => Promise.reject(new Error('not registered')));
+      const t = setup({ native: Object.assign(f.native, { removeAllDeliveredNotifications: remove }) });
+      t.plugin.clearDelivered();
+      await Promise.resolve();
+      expect(remove).toHaveBeenCalledTimes(1);
+      expect(t.errors).toEqual([]);
     });
 
     it('a refused permission is an error and nothing registers', async () => {
@@ -205,11 +207,35 @@ describe('PushPlugin', () => {
     });
   });
 
-  it('fromNative keeps our foreground flag over the data and tolerates missing data', () => {
-    expect(fromNative({ id: '1', data: { foreground: 'x', k: 'v' } }, false)).toEqual({
-      title: undefined,
-      message: undefined,
-      additionalData: { foreground: false, k: 'v' },
+  it.each<[string, Parameters<typeof fromNative>[0], string | undefined, string | undefined]>([
+    [
+      'the displayed texts win over the data',
+      { id: '1', title: 'T', body: 'B', data: { title: 'dt', message: 'dm' } },
+      'T',
+      'B',
+    ],
+    [
+      'empty displayed texts fall back to the data',
+      { id: '2', title: '', body: '', data: { title: 'dt', message: 'dm' } },
+      'dt',
+      'dm',
+    ],
+    [
+      'data that is not text is no title',
+      { id: '3', data: { title: 7, message: null } },
+      undefined,
+      undefined,
+    ],
+    ['no data at all', { id: '4', data: null }, undefined, undefined],
+  ])('fromNative: %s', (_label, schema, title, message) => {
+    const mapped = fromNative(schema, false);
+    expect([mapped.title, mapped.message]).toEqual([title, message]);
+  });
+
+  it('fromNative keeps our foreground flag over the data', () => {
+    expect(fromNative({ id: '1', data: { foreground: 'x', k: 'v' } }, false).additionalData).toEqual({
+      foreground: false,
+      k: 'v',
     });
     expect(fromNative({ id: '2', data: null }, true).additionalData).toEqual({ foreground: true });
   });

@@ -51,6 +51,8 @@ export interface NativePush {
     event: 'pushNotificationActionPerformed',
     handler: (action: ActionPerformed) => void,
   ): Promise<unknown>;
+  /** Empties the tray; on iOS it also sets the badge to zero. */
+  removeAllDeliveredNotifications(): Promise<void>;
 }
 
 /** What the web channel needs of an EventSource. */
@@ -75,14 +77,22 @@ export const PUSH_BACKEND = new InjectionToken<PushBackend>('PUSH_BACKEND', {
   }),
 });
 
-/** Maps a native notification onto the payload the app reads. */
+/**
+ * Maps a native notification onto the payload the app reads. A notification tapped in Android's tray
+ * reaches the app with its data only (no title, no body), so the sender repeats both in the data: keys
+ * `title` and `message`. The displayed title and body win when the platform delivers them.
+ */
 export function fromNative(notification: PushNotificationSchema, foreground: boolean): PushNotification {
   const data: Record<string, unknown> = isObject(notification?.data) ? notification.data : {};
   return {
-    title: notification?.title,
-    message: notification?.body,
+    title: firstText(notification?.title, data['title']),
+    message: firstText(notification?.body, data['message']),
     additionalData: { ...data, foreground },
   };
+}
+
+function firstText(...candidates: unknown[]): string | undefined {
+  return candidates.find((value): value is string => typeof value === 'string' && value !== '');
 }
 
 /** Reads one notification frame of the web channel; anything that is not a JSON object is refused. */
@@ -149,6 +159,13 @@ export class PushPlugin {
 
   onNotification(handler: (notification: PushNotification) => void): void {
     this.notifications.attach(handler);
+  }
+
+  /** Clears the delivered notifications (and the iOS badge); the web channel has neither. */
+  clearDelivered(): void {
+    this.backend.native
+      ?.removeAllDeliveredNotifications()
+      .catch((error: unknown) => debugLog('no se pudieron limpiar las notificaciones', error));
   }
 
   private initNative(native: NativePush): void {

@@ -1,10 +1,12 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { FakeAppState } from '../../testing/fake-app-state';
 import { FakeDeviceInfo } from '../../testing/fake-device-info';
 import { FakeLoaderService } from '../../testing/fake-presenters';
 import { FakePushPlugin } from '../../testing/fake-push-plugin';
 import { httpInterceptorProviders } from '../interceptors';
+import { APP_STATE } from '../platform/app-state';
 import { DeviceInfo } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { PushNotification, PushPlugin } from '../platform/push-plugin';
@@ -20,10 +22,12 @@ describe('PushService', () => {
   let service: PushService;
   let http: HttpTestingController;
   let events: EventBus;
+  let appState: FakeAppState;
 
   beforeEach(() => {
     plugin = new FakePushPlugin();
     device = new FakeDeviceInfo();
+    appState = new FakeAppState();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptorsFromDi()),
@@ -31,6 +35,7 @@ describe('PushService', () => {
         httpInterceptorProviders,
         { provide: PushPlugin, useValue: plugin },
         { provide: DeviceInfo, useValue: device },
+        { provide: APP_STATE, useValue: appState },
         { provide: LoaderService, useValue: new FakeLoaderService() },
         // An installation code exists, so a mix-up with the device identifier would show.
         { provide: InstalacionService, useValue: { getCodigoInstalacion: () => 'inst7zz' } },
@@ -132,6 +137,27 @@ describe('PushService', () => {
       expect(received[0]).toBe(notification);
       expect(service.getNotification()).toBe(notification);
       expect(service.getHayNotificaciones()).toBe(true);
+    });
+  });
+
+  describe('tray and badge', () => {
+    it.each([
+      [true, [1, 1, 2, 2, 3]],
+      [false, [0, 0, 0, 0, 0]],
+    ])('ios=%s clears at start, on each return to the foreground and on each tray tap', (ios, counts) => {
+      device.ios = ios;
+      const seen: number[] = [];
+      service.init();
+      seen.push(plugin.cleared);
+      appState.hide();
+      seen.push(plugin.cleared);
+      appState.show();
+      seen.push(plugin.cleared);
+      plugin.fireNotification({ additionalData: { foreground: true } });
+      seen.push(plugin.cleared);
+      plugin.fireNotification({ additionalData: { foreground: false } });
+      seen.push(plugin.cleared);
+      expect(seen).toEqual(counts);
     });
   });
 });

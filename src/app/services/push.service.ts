@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { PostRegistrarPushTokenRequestDTO } from '../../dtos/request/postRegistrarPushToken.request.dto';
+import { APP_STATE } from '../platform/app-state';
 import { DeviceInfo } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import type { ApiService } from './api.service';
@@ -26,6 +27,7 @@ export class PushService {
   private readonly injector = inject(Injector);
   private readonly device = inject(DeviceInfo);
   private readonly events = inject(EventBus);
+  private readonly appState = inject(APP_STATE);
 
   notification: PushNotification | null = null;
   hayNotificaciones = false;
@@ -36,6 +38,12 @@ export class PushService {
     this.plugin.onError((error) => debugLog('Error with Push plugin', error));
     this.initRegistration();
     this.initNotification();
+    // iOS keeps the badge and the tray until the app clears them: at start, each return to the
+    // foreground, and each notification the passenger opened from the tray.
+    this.clearBadge();
+    this.appState.onChange((active) => {
+      if (active) this.clearBadge();
+    });
   }
 
   initRegistration(): void {
@@ -88,8 +96,13 @@ export class PushService {
     this.setNotification(notification);
     this.setHayNotificaciones(true);
     // Tapped from the tray, or without any data at all, counts as background.
-    const topic = notification?.additionalData?.foreground === true ? TOPIC_FOREGROUND : TOPIC_BACKGROUND;
-    this.events.publish(topic, notification);
+    const foreground = notification?.additionalData?.foreground === true;
+    if (!foreground) this.clearBadge();
+    this.events.publish(foreground ? TOPIC_FOREGROUND : TOPIC_BACKGROUND, notification);
+  }
+
+  private clearBadge(): void {
+    if (this.device.isIos()) this.plugin.clearDelivered();
   }
 
   verifyOsPlatform(): void {
