@@ -140,13 +140,16 @@ describe('LoginPage', () => {
     (await sent()).flush({ data: { viajes: [] } });
   });
 
-  it.each(['.', '..'])('the code %j sends nothing and shows the default failure toast alone', async (code) => {
-    type(code);
-    submit();
-    await flushPromises();
-    backend.expectNone(() => true);
-    expect(toasts.messages).toEqual(['Error obteniendo viajes relacionados']);
-    expect(navigations).toEqual([]);
-    expect(fixture.componentInstance.loginForm.controls.codigo.value).toBe(code);
-  });
+  it.each(['.', '..'])(
+    'the code %j sends nothing and shows the default failure toast alone',
+    async (code) => {
+      type(code);
+      submit();
+      await flushPromises();
+      backend.expectNone(() => true);
+      expect(toasts.messages).toEqual(['Error obteniendo viajes relacionados']);
+      expect(navigations).toEqual([]);
+      expect(fixture.componentInstance.loginForm.controls.codigo.value).toBe(code);
+    },
+  );
 });
