@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { RouterLink } from '@angular/router';
 import { MenuController, PopoverController } from '@ionic/angular';
 import { flushPromises } from '../testing/deferred';
 import { FakeAppShell } from '../testing/fake-app-shell';
@@ -185,7 +184,7 @@ describe('AppComponent side menu', () => {
     const entries = menu.queryAll(By.css('ion-item')).map((item) => ({
       title: (item.nativeElement as HTMLElement).textContent?.trim(),
       icon: item.query(By.css('img'))?.attributes['src'],
-      path: item.injector.get(RouterLink).urlTree?.toString(),
+      path: (item.nativeElement as HTMLIonItemElement).href,
     }));
     expect(entries).toEqual([
       { title: 'Home', icon: 'assets/appicons/home.svg', path: '/home' },
