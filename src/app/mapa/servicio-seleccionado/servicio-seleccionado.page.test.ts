@@ -8,13 +8,14 @@ import { flushPromises } from '../../../testing/deferred';
 import { FakeDirectionsService } from '../../../testing/fake-directions';
 import { FakeMapView } from '../../../testing/fake-map-view';
 import { FakePositionService } from '../../../testing/fake-position';
-import { FakeToastService } from '../../../testing/fake-presenters';
+import { FakeLoaderService, FakeToastService } from '../../../testing/fake-presenters';
 import { codigo, configurePopoverTestBed, pending } from '../../../testing/popover-test-bed';
 import { AppMessage } from '../../app.message';
 import { ParaderosComponent } from '../../components/paraderos/paraderos.component';
 import { DirectionsService } from '../../platform/directions';
 import { MapView } from '../../platform/map-view';
 import { PositionService } from '../../platform/position';
+import { LoaderService } from '../../services/loader.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ServicioSeleccionadoPage } from './servicio-seleccionado.page';
 
@@ -145,13 +146,35 @@ describe('ServicioSeleccionadoPage', () => {
       };
       page.ionViewWillLeave?.();
       page.ionViewDidLeave?.();
-      await vi.advanceTimersByTimeAsync(20000);
-      const both = refreshes();
-      expect(both).toHaveLength(2);
-      both.forEach((r) => r.flush({ data: viaje() }));
+      for (let tick = 0; tick < 2; tick++) {
+        await vi.advanceTimersByTimeAsync(10000);
+        const [request] = refreshes();
+        request.flush({ data: viaje() });
+      }
       fixture.destroy();
       await vi.advanceTimersByTimeAsync(60000);
       expect(refreshes()).toEqual([]);
+    });
+
+    it('sends no refresh while one is pending, and the busy overlay ends with its answer', async () => {
+      vi.useFakeTimers();
+      create();
+      const loader = TestBed.inject(LoaderService) as unknown as FakeLoaderService;
+      await vi.advanceTimersByTimeAsync(10000);
+      // A 20 s delay: the ticks at 20 s and 30 s find the request still on its way.
+      await vi.advanceTimersByTimeAsync(20000);
+      const sent = refreshes();
+      expect(sent).toHaveLength(1);
+      sent[0].flush({ data: viaje() });
+      expect([loader.presented, loader.dismissed]).toEqual([1, 1]);
+      await vi.advanceTimersByTimeAsync(10000);
+      const [next] = refreshes();
+      next.flush(null, { status: 500, statusText: 'Server Error' });
+      // A failure frees the timer too.
+      await vi.advanceTimersByTimeAsync(10000);
+      const after = refreshes();
+      expect(after).toHaveLength(1);
+      after[0].flush({ data: viaje() });
     });
 
     it('an answer replaces the trip bar and details, not the markers or the store', async () => {

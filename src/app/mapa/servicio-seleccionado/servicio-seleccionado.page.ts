@@ -60,6 +60,8 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   longitud = LONGITUD_INICIAL;
   showDetalle = false;
   private refresco: ReturnType<typeof setInterval> | null = null;
+  /** A refresh on its way: a slow service must not pile up requests (and busy overlays) behind it. */
+  private refrescoPendiente = false;
 
   constructor() {
     if (!this.viaje) {
@@ -109,6 +111,8 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   }
 
   getViaje(): void {
+    if (this.refrescoPendiente) return;
+    this.refrescoPendiente = true;
     this.api.getViaje(
       this.viaje?.codigo ?? '',
       this.latitud,
@@ -119,12 +123,14 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   }
 
   getViajeSuccess(response: GetViajeResponseDTO): void {
+    this.refrescoPendiente = false;
     // Only the bar and the details follow the answer; the markers and the trip store stay as they are.
     // An answer without a trip keeps the current one, so the next refresh still has a code to send.
     if (isRecord(response.data)) this.viaje = response.data;
   }
 
   getViajeError(error: ServiceError): void {
+    this.refrescoPendiente = false;
     this.toast.presentToast(errorText(error, ERROR_ROWS.refrescoViaje));
   }
 
