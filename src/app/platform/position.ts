@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Geolocation, Position } from '@capacitor/geolocation';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Geolocation, Position, PositionOptions } from '@capacitor/geolocation';
 
 export interface Fix {
   lat: number;
@@ -8,26 +8,65 @@ export interface Fix {
 
 export type WatchHandle = string;
 
-/** The phone's position: a continuous watch and one-shot requests, default options. */
+/** The subset of the geolocation plugin this layer uses. */
+export interface GeolocationPlugin {
+  watchPosition(
+    options: PositionOptions,
+    callback: (position: Position | null, error?: unknown) => void,
+  ): Promise<string>;
+  clearWatch(options: { id: string }): Promise<void>;
+  getCurrentPosition(options?: PositionOptions): Promise<Position>;
+}
+
+export const GEOLOCATION = new InjectionToken<GeolocationPlugin>('GEOLOCATION', {
+  providedIn: 'root',
+  factory: () => Geolocation,
+});
+
+/** A fix this young is the phone's position still; a one-shot request answers with it at once. */
+export const FIX_RECIENTE_MS = 30_000;
+
+/** The phone's position: a continuous watch and one-shot requests. */
 @Injectable({ providedIn: 'root' })
 export class PositionService {
+  private readonly geolocation = inject(GEOLOCATION);
+  private last: { fix: Fix; at: number } | null = null;
+  private readonly watches = new Set<WatchHandle>();
+
   /** Starts a watch; errors go to onError. Resolves to a handle for clearWatch. */
   async watch(onFix: (fix: Fix) => void, onError: (error: unknown) => void): Promise<WatchHandle> {
-    return Geolocation.watchPosition({}, (position: Position | null, error?: unknown) => {
+    const handle = await this.geolocation.watchPosition({}, (position: Position | null, error?: unknown) => {
       if (error || !position) {
         onError(error);
         return;
       }
-      onFix({ lat: position.coords.latitude, lng: position.coords.longitude });
+      onFix(this.remember(position));
     });
+    this.watches.add(handle);
+    return handle;
   }
 
   async clearWatch(id: WatchHandle): Promise<void> {
-    await Geolocation.clearWatch({ id });
+    this.watches.delete(id);
+    await this.geolocation.clearWatch({ id });
   }
 
+  /**
+   * One position. While a watch runs, a request that insists on a brand-new fix can time out in the
+   * browser although permission is granted. So a recent fix answers at once, and so does the last one
+   * while a watch still runs (a watch reports only when the position changes); otherwise a cached fix
+   * is welcome.
+   */
   async current(): Promise<Fix> {
-    const position = await Geolocation.getCurrentPosition();
-    return { lat: position.coords.latitude, lng: position.coords.longitude };
+    const last = this.last;
+    if (last && (this.watches.size > 0 || Date.now() - last.at <= FIX_RECIENTE_MS)) return last.fix;
+    const position = await this.geolocation.getCurrentPosition({ maximumAge: FIX_RECIENTE_MS });
+    return this.remember(position);
+  }
+
+  private remember(position: Position): Fix {
+    const fix = { lat: position.coords.latitude, lng: position.coords.longitude };
+    this.last = { fix, at: Date.now() };
+    return fix;
   }
 }
