@@ -52,19 +52,27 @@ describe('LlamadaEmergenciaComponent', () => {
     request.flush({ data: '' });
   });
 
-  it.each<[string, unknown, string[]]>([
-    ['a number with plus sign and spaces goes out unchanged', '+56 2 2345 6789', ['tel:+56 2 2345 6789']],
-    ['an empty number does nothing', '', []],
-    ['an answer without data does nothing', undefined, []],
-    ['a null number does nothing', null, []],
-  ])('%s, and the popover stays open', (_name, data, dialled) => {
+  const NO_MARCABLE = ['Error obteniendo viajes relacionados'];
+  it.each<[string, unknown, string[], string[]]>([
+    ['a number with plus sign and spaces goes out unchanged', '+56 2 2345 6789', ['tel:+56 2 2345 6789'], []],
+    ['dashes and parentheses stay as sent', '(2) 2345-6789', ['tel:(2) 2345-6789'], []],
+    ['a JSON number is dialled as its digits', 56223456789, ['tel:56223456789'], []],
+    ['an empty number does nothing', '', [], []],
+    ['an answer without data does nothing', undefined, [], []],
+    ['a null number does nothing', null, [], []],
+    ['markup is not dialled', '<img src=x onerror=alert(1)>', [], NO_MARCABLE],
+    ['a script address is not dialled', 'javascript:alert(1)', [], NO_MARCABLE],
+    ['letters among the digits are not dialled', '600 CALL NOW', [], NO_MARCABLE],
+    ['punctuation without a digit is not dialled', '+ ( ) -', [], NO_MARCABLE],
+    ['a fractional JSON number is not dialled', 5.5, [], NO_MARCABLE],
+  ])('%s, and the popover stays open', (_name, data, dialled, toasts) => {
     const { popover, llamar } = open();
     llamar();
     pending(http)[0].flush(data === undefined ? { msg: 'ok' } : { data });
 
     expect(links.system).toEqual(dialled);
     expect(links.inApp).toEqual([]);
-    expect(toast.messages).toEqual([]);
+    expect(toast.messages).toEqual(toasts);
     expect(popover.dismiss).not.toHaveBeenCalled();
   });
 

@@ -13,6 +13,9 @@ import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
 import { debugLog } from '../../platform/debug-log';
 
+/** What a dialler is handed: digits with "+", spaces, "-" and parentheses, and at least one digit. */
+const NUMERO_MARCABLE = /^(?=.*[0-9])[0-9+\-() ]+$/;
+
 /** Confirms an emergency call and dials the traffic office that serves the selected trip. */
 @Component({
   selector: 'app-llamada-emergencia',
@@ -40,9 +43,15 @@ export class LlamadaEmergenciaComponent {
 
   getTelefonoSucursalSuccess(response: GeneralResponseDTO): void {
     const numero = response.data;
-    // Handed over exactly as received: the dialler copes with "+" and spaces itself.
-    if ((typeof numero === 'string' && numero !== '') || typeof numero === 'number') {
-      this.links.openSystem('tel:' + String(numero));
+    if (!((typeof numero === 'string' && numero !== '') || typeof numero === 'number')) return;
+    const texto = String(numero);
+    // Handed over exactly as received (the dialler copes with "+" and spaces itself), but only when it
+    // is a telephone number: anything else in a tel: link is not the service's to dial.
+    if (NUMERO_MARCABLE.test(texto)) {
+      this.links.openSystem('tel:' + texto);
+    } else {
+      debugLog('telefono sucursal no marcable', texto);
+      this.toast.presentToast(errorText(null, ERROR_ROWS.telefonoSucursal));
     }
   }
 
