@@ -36,6 +36,8 @@ function serviceUrl(name, { pathEnd, https = true } = {}) {
   }
   if (https && url.protocol !== 'https:')
     problems.push(`${name} debe usar https: (es ${url.protocol}): ${raw}`);
+  // Credentials in a URL would ship inside the app for anyone to read.
+  if (url.username || url.password) problems.push(`${name} no debe llevar usuario ni contraseña`);
   if (url.search || url.hash) problems.push(`${name} no debe llevar consulta ni fragmento: ${raw}`);
   if (pathEnd && !url.pathname.endsWith(pathEnd)) {
     problems.push(`${name} debe terminar en "${pathEnd}" (con la barra final): ${raw}`);
@@ -61,7 +63,8 @@ if (tileUrl) {
   try {
     const url = new URL(sample);
     if (url.protocol !== 'https:')
-      console.warn(`Aviso: PAS_TILE_URL no usa https:; en el teléfono puede bloquearse.`);
+      problems.push(`PAS_TILE_URL debe usar https: (es ${url.protocol}): ${tileUrl}`);
+    if (url.username || url.password) problems.push('PAS_TILE_URL no debe llevar usuario ni contraseña');
   } catch {
     problems.push(`PAS_TILE_URL no es una URL válida: ${tileUrl}`);
   }
@@ -87,7 +90,9 @@ const environment = {
 };
 // Single-quoted literals, as the rest of the code base writes them.
 const literal = (v) =>
-  typeof v === 'string' ? `'${JSON.stringify(v).slice(1, -1).replace(/\\"/g, '"').replace(/'/g, "\\'")}'` : String(v);
+  typeof v === 'string'
+    ? `'${JSON.stringify(v).slice(1, -1).replace(/\\"/g, '"').replace(/'/g, "\\'")}'`
+    : String(v);
 const lines = Object.entries(environment).map(([key, v]) => `  ${key}: ${literal(v)},`);
 const source = `// Written by scripts/build-prod.mjs from the PAS_* environment variables; not committed.
 export const environment = {
