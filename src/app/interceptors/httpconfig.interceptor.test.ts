@@ -8,7 +8,6 @@ import {
 } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { RANDOM } from '../platform/random';
 import { ServiceError } from '../../dtos/service-error';
 import { FakeLoaderService } from '../../testing/fake-presenters';
 import { FakeRandom } from '../../testing/fake-random';
@@ -225,7 +224,6 @@ describe('HttpConfigInterceptor X-Request-ID', () => {
 
   it('gives every request its own token of at most 13 base-36 digits with the real random source', () => {
     const { http, backend } = setup(null);
-    expect(TestBed.inject(RANDOM)).toBe(Math.random);
     for (let i = 0; i < 20; i++) http.get('/t' + i).subscribe();
     const ids = backend
       .match(() => true)

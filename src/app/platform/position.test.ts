@@ -32,7 +32,7 @@ describe('PositionService', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('answers a one-shot request with the last fix while a watch runs or the fix is recent', async () => {
+  it('answers a one-shot request with the last watch fix while the watch runs, and asks the plugin after', async () => {
     const service = TestBed.inject(PositionService);
     const fixes: unknown[] = [];
     const handle = await service.watch((fix) => fixes.push(fix), vi.fn());
@@ -41,25 +41,20 @@ describe('PositionService', () => {
     // A watch reports only changes: its fix stays the position however old it is.
     vi.advanceTimersByTime(10 * FIX_RECIENTE_MS);
     expect(await service.current()).toEqual({ lat: -33.44, lng: -70.65 });
+    expect(plugin.getCurrentPosition).not.toHaveBeenCalled();
     await service.clearWatch(handle);
     expect(plugin.clearWatch).toHaveBeenCalledWith({ id: 'w1' });
+    // Without a watch the plugin decides (a refused permission fails here); a recent cached fix is welcome.
     expect(await service.current()).toEqual({ lat: -33.5, lng: -70.7 });
-    // A cached fix is welcome: demanding a fresh one is what times out beside a running watch.
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith({ maximumAge: FIX_RECIENTE_MS });
-    vi.advanceTimersByTime(FIX_RECIENTE_MS);
-    expect(await service.current()).toEqual({ lat: -33.5, lng: -70.7 });
-    vi.advanceTimersByTime(1);
-    await service.current();
-    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(2);
   });
 
-  it('without any fix yet asks the plugin, and a failure reaches the caller', async () => {
+  it('without a watch every request goes to the plugin, and its failure reaches the caller', async () => {
     const service = TestBed.inject(PositionService);
     plugin.getCurrentPosition.mockImplementationOnce(() => Promise.reject(new Error('denied')));
     await expect(service.current()).rejects.toThrow('denied');
     expect(await service.current()).toEqual({ lat: -33.5, lng: -70.7 });
-    // That answer is now the recent fix.
     expect(await service.current()).toEqual({ lat: -33.5, lng: -70.7 });
-    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(2);
+    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(3);
   });
 });

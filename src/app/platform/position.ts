@@ -23,14 +23,14 @@ export const GEOLOCATION = new InjectionToken<GeolocationPlugin>('GEOLOCATION', 
   factory: () => Geolocation,
 });
 
-/** A fix this young is the phone's position still; a one-shot request answers with it at once. */
+/** How old a fix the plugin may answer a one-shot request with. */
 export const FIX_RECIENTE_MS = 30_000;
 
 /** The phone's position: a continuous watch and one-shot requests. */
 @Injectable({ providedIn: 'root' })
 export class PositionService {
   private readonly geolocation = inject(GEOLOCATION);
-  private last: { fix: Fix; at: number } | null = null;
+  private last: { fix: Fix } | null = null;
   private readonly watches = new Set<WatchHandle>();
 
   /** Starts a watch; errors go to onError. Resolves to a handle for clearWatch. */
@@ -53,20 +53,19 @@ export class PositionService {
 
   /**
    * One position. While a watch runs, a request that insists on a brand-new fix can time out in the
-   * browser although permission is granted. So a recent fix answers at once, and so does the last one
-   * while a watch still runs (a watch reports only when the position changes); otherwise a cached fix
-   * is welcome.
+   * browser although permission is granted. So while a watch runs its last fix answers at once (a
+   * watch reports only when the position changes); otherwise the plugin is asked, and a fix it
+   * cached a short while ago is welcome.
    */
   async current(): Promise<Fix> {
-    const last = this.last;
-    if (last && (this.watches.size > 0 || Date.now() - last.at <= FIX_RECIENTE_MS)) return last.fix;
+    if (this.last && this.watches.size > 0) return this.last.fix;
     const position = await this.geolocation.getCurrentPosition({ maximumAge: FIX_RECIENTE_MS });
     return this.remember(position);
   }
 
   private remember(position: Position): Fix {
     const fix = { lat: position.coords.latitude, lng: position.coords.longitude };
-    this.last = { fix, at: Date.now() };
+    this.last = { fix };
     return fix;
   }
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Viaje } from '../../dtos/records';
 import { ViajeService } from './viaje.service';
 
 describe('ViajeService', () => {
@@ -10,18 +9,19 @@ describe('ViajeService', () => {
     expect(store.getCodigoApp()).toBeNull();
   });
 
-  it('hands out the very records it holds; the last selection wins', () => {
+  it('a stop time written through the selection shows in the trip list the map screen draws from', () => {
     const store = TestBed.inject(ViajeService);
-    const a: Viaje = { viajeUuid: 'a', paraderos: [] };
-    const b: Viaje = { viajeUuid: 'b', paraderos: [{ uuid: 'p1' }] };
-    const list = [a, b];
-    store.setViajes(list);
-    store.setViajeSelected(a);
-    store.setViajeSelected(b);
-    expect(store.getViajes()).toBe(list);
-    expect(store.getViajeSelected()).toBe(b);
-    // A reader's change is seen by every other reader.
+    store.setViajes([
+      { viajeUuid: 'a', paraderos: [] },
+      { viajeUuid: 'b', paraderos: [{ uuid: 'p1' }] },
+    ]);
+    store.setViajeSelected(store.getViajes()![0]);
+    store.setViajeSelected(store.getViajes()![1]);
+    // What the stops popover does with each answer.
     store.getViajeSelected()!.paraderos![0].horaPlanificada = '08:15';
-    expect(b.paraderos![0].horaPlanificada).toBe('08:15');
+    expect(store.getViajes()!.map((v) => v.paraderos?.map((p) => p.horaPlanificada))).toEqual([
+      [],
+      ['08:15'],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Viaje } from '../../../dtos/records';
 import { FakeToastService } from '../../../testing/fake-presenters';
@@ -82,25 +82,28 @@ describe('ParaderosComponent', () => {
     expect(toast.messages).toEqual([]);
   });
 
-  it('shows one toast for a failing stop, keeps its time, and still updates the others', () => {
+  it.each<[string, (r: TestRequest) => void, (r: TestRequest) => string]>([
+    [
+      'a record with details toasts them',
+      (r) => r.flush({ details: 'Paradero sin horario' }, { status: 500, statusText: 'Error' }),
+      (r) => 'Paradero sin horario' + codigo(r),
+    ],
+    [
+      'no response at all toasts the default text',
+      (r) => r.error(new ProgressEvent('error'), { status: 0 }),
+      (r) => 'Error obteniendo tiempo paradero' + codigo(r),
+    ],
+  ])('one failing stop: %s, keeps its time, and the others still update', (_label, fail, text) => {
     const trip = viaje();
     open(trip);
     const [a, b, c] = pending(http);
 
-    a.flush({ details: 'Paradero sin horario' }, { status: 500, statusText: 'Error' });
+    fail(a);
     b.flush({ data: { horaPlanificada: '07:20' } });
     c.flush({ msg: 'sin data' }); // an answer without data leaves the stop alone
 
-    expect(toast.messages).toEqual(['Paradero sin horario' + codigo(a)]);
+    expect(toast.messages).toEqual([text(a)]);
     expect(trip.paraderos?.map((p) => p.horaPlanificada)).toEqual(['07:00', '07:20', undefined]);
-  });
-
-  it('falls back to the default text when the failure carries no details', () => {
-    open(viaje());
-    const [a, ...rest] = pending(http);
-    a.error(new ProgressEvent('error'), { status: 0 });
-    rest.forEach((r) => r.flush({}));
-    expect(toast.messages).toEqual(['Error obteniendo tiempo paradero' + codigo(a)]);
   });
 
   it.each<[string, Viaje | null]>([

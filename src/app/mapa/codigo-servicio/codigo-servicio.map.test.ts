@@ -207,10 +207,10 @@ describe('CodigoServicioPage stops and route', () => {
 
     it('the manual route is one geodesic line in the route look and does not move the map', () => {
       const h = selected();
-      expect(h.mapView.lines.map((l) => [l.path, l.style])).toEqual([[DECODED, ROUTE_LOOK]]);
+      const look = { color: '#66A8FF', opacity: 0.8, weight: 4, zIndex: 4 };
+      expect(h.mapView.lines.map((l) => [l.path, l.style])).toEqual([[DECODED, look]]);
       expect(h.page.manualPolyline).toBe(h.mapView.lines[0]);
       expect([h.map.pans, h.map.fits]).toEqual([[], []]);
-      expect(ROUTE_LOOK).toEqual({ color: '#66A8FF', opacity: 0.8, weight: 4, zIndex: 4 });
     });
 
     it('the automatic route asks for driving directions through the waypoints in their order', () => {

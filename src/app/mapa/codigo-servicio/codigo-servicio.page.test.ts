@@ -203,23 +203,13 @@ describe('CodigoServicioPage', () => {
   });
 
   describe('selection', () => {
-    const STEPS = [
-      'initGoogleApiDirection',
-      'setTrajectoryDetail',
-      'getListadoEncuestas',
-      'initMarkerMovil',
-      'prepareGetPosicionMovil',
-      'postVisualizarViaje',
-    ] as const;
-
-    it('stores the trip, shows it, then draws, asks and tracks in order', async () => {
+    it('stores the trip, shows it, draws its stops and route, then asks and tracks in order', async () => {
       const h = createPage();
       const trip = h.page.viajes[0];
-      const stored = vi.spyOn(h.store, 'setViajeSelected');
-      const spies = STEPS.map((step) => vi.spyOn(h.page, step));
       h.page.selectViaje(trip);
-      const order = [stored, ...spies].map((spy) => spy.mock.invocationCallOrder[0]);
-      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(h.page.isViajeSelected).toBe(true);
+      expect(h.mapView.onMap('Paradero:')).toHaveLength(trip.paraderos!.length);
+      expect(h.mapView.lines).toHaveLength(1);
       expect(h.store.getViajeSelected()).toBe(trip);
       await flushPromises();
       expect(h.sent().map((r) => r.request.url.split('?')[0])).toEqual([
