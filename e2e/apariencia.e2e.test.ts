@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { enterCode, expect, test, toastText } from './fixtures';
+import { codeField, enterCode, expect, test, toastText } from './fixtures';
 import {
   MAP_URL,
   alertBox,
@@ -100,6 +100,46 @@ test.describe('look rules', () => {
     await expect(mapScreen(page).getByRole('button', { name: 'BUSCAR SERVICIO' })).toBeVisible();
     await navigateInApp(page, '/error-gps');
     await expect(page.locator('app-error-gps')).toBeVisible();
+  });
+});
+
+test.describe('code entry screen', () => {
+  test('shows the logo, "Bienvenido" in capitals and the field label; the go key on an empty field sends nothing', async ({
+    page,
+    demo,
+  }) => {
+    await openLogin(page);
+    const screen = page.locator('app-login');
+    const logo = screen.locator('img[src="assets/logo.png"]');
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const heading = screen.getByRole('heading', { level: 1 });
+    await expect(heading).toHaveText('Bienvenido');
+    expect(await heading.evaluate((h: HTMLElement) => h.innerText)).toBe('BIENVENIDO');
+    await expect(screen.getByLabel('Ingrese Código')).toBeVisible();
+
+    const before = (await demo.devLog({ operation: 'getViajesRelacionados' })).length;
+    await codeField(page).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(400);
+    expect(await demo.devLog({ operation: 'getViajesRelacionados' })).toHaveLength(before);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the icon shim serves any .svg fetch with status 200 and its text', async ({ page }) => {
+    await openLogin(page);
+    const answers = await page.evaluate(async () => {
+      const ok = await fetch('assets/appicons/paraderos.svg');
+      const missing = await fetch('assets/appicons/no-existe.svg');
+      return [
+        [ok.status, (await ok.text()).includes('<svg')],
+        [missing.status, typeof (await missing.text())],
+      ];
+    });
+    expect(answers).toEqual([
+      [200, true],
+      [200, 'string'],
+    ]);
   });
 });
 

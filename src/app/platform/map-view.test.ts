@@ -98,4 +98,25 @@ describe('MapView over Leaflet', () => {
     map.destroy();
     element.remove();
   });
+
+  it('keeps several info windows open at once', () => {
+    const element = document.createElement('div');
+    document.body.appendChild(element);
+    const view = TestBed.inject(MapView);
+    const map = view.createMap(element, { center: { lat: -33.44, lng: -70.65 }, zoom: 17 });
+    const windows = ['Plaza', 'Hospital'].map((nombre, i) => {
+      const content = document.createElement('b');
+      content.textContent = nombre;
+      const w = view.createInfoWindow({ position: { lat: -33.44 + i / 1000, lng: -70.65 }, content });
+      w.open(map);
+      return w;
+    });
+    const open = () =>
+      Array.from(element.querySelectorAll('.leaflet-popup-content')).map((c) => c.textContent);
+    expect(open()).toEqual(['Plaza', 'Hospital']);
+    windows[0].close();
+    expect(open()).toEqual(['Hospital']);
+    map.destroy();
+    element.remove();
+  });
 });

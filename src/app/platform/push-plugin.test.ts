@@ -197,6 +197,26 @@ describe('PushPlugin', () => {
       expect(t.errors).toEqual([]);
     });
 
+    it('a notification tapped before anything listens (cold start from the tray) waits for its handler', () => {
+      const f = fakeNative();
+      const t = setup({ native: f.native });
+      t.plugin.init(OPTIONS);
+      const data = { notType: 'ENCUESTA', viajeUuid: 'v9' };
+      f.listeners.get('pushNotificationActionPerformed')?.({
+        actionId: 'tap',
+        notification: { id: '1', data },
+      });
+      expect(t.notifications).toEqual([]);
+      t.listen();
+      expect(t.notifications).toEqual([
+        { title: undefined, message: undefined, additionalData: { ...data, foreground: false } },
+      ]);
+      // Delivered once: a later handler does not get it again.
+      const later: unknown[] = [];
+      t.plugin.onNotification((n) => later.push(n));
+      expect(later).toEqual([]);
+    });
+
     it('a refused permission is an error and nothing registers', async () => {
       const f = fakeNative('denied');
       const t = setup({ native: f.native });

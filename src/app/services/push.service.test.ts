@@ -88,6 +88,16 @@ describe('PushService', () => {
       http.expectNone(() => true);
     });
 
+    it('reports the token with the busy indicator up until the answer', async () => {
+      const loader = TestBed.inject(LoaderService) as unknown as FakeLoaderService;
+      service.init();
+      plugin.fireRegistration('tok-abc');
+      const request = await vi.waitFor(() => http.expectOne(TOKEN_URL));
+      expect([loader.presented, loader.dismissed]).toEqual([1, 0]);
+      request.flush({ msg: 'ok' });
+      expect([loader.presented, loader.dismissed]).toEqual([1, 1]);
+    });
+
     it('sends one report per registration event and survives a failed report', async () => {
       service.init();
       plugin.fireRegistration('first');

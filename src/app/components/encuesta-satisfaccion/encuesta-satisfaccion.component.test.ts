@@ -17,7 +17,12 @@ const PREGUNTAS = [
   { uuid: 'q-2', pregunta: '¿Conducción segura?' },
   { uuid: 'q-3', pregunta: '¿Bus limpio?' },
 ];
-const mapTrip = (): Viaje => ({ viajeUuid: 'v-mapa', contrato: { contratoUuid: 'c-mapa' } });
+// A service id beside the trip id: the survey names the trip, never the service.
+const mapTrip = (): Viaje => ({
+  viajeUuid: 'v-mapa',
+  uuidServicio: 's-mapa',
+  contrato: { contratoUuid: 'c-mapa' },
+});
 const path = (r: TestRequest) => r.request.url.split('?')[0];
 const preguntasPath = (contrato: string) =>
   `/api/v1/pas/servicio/${contrato}/encuesta/satisfaccion/preguntas`;
@@ -141,7 +146,9 @@ describe('EncuestaSatisfaccionComponent', () => {
       const [detalle] = pending(http);
       expect(path(detalle)).toBe('/api/v1/pas/servicio/v-push');
 
-      detalle.flush({ data: { viajeUuid: 'v-push', contrato: { contratoUuid: 'c-push' } } });
+      detalle.flush({
+        data: { viajeUuid: 'v-push', uuidServicio: 's-push', contrato: { contratoUuid: 'c-push' } },
+      });
       const [preguntas] = pending(http);
       expect(path(preguntas)).toBe(preguntasPath('c-push'));
 

@@ -1,5 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { FakeExternalLinks } from '../../../testing/fake-external-links';
+import { ExternalLinks } from '../../platform/browser';
 import { Provider } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
@@ -110,6 +112,18 @@ describe('MenuContextualPage', () => {
       '<i>Externa 2</i>',
     ]);
     expect(rows.every((r) => r.querySelector('ion-button')?.textContent?.trim() === 'RESPONDER')).toBe(true);
+    // Its link target is empty on this screen: a tap opens nothing and asks nothing.
+    const links = TestBed.inject(ExternalLinks) as unknown as FakeExternalLinks;
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    for (const row of rows) {
+      const responder = row.querySelector('ion-button') as HTMLElement;
+      expect(responder.getAttribute('href')).toBeNull();
+      responder.click();
+    }
+    fixture.detectChanges();
+    expect([links.inApp, links.system, open.mock.calls]).toEqual([[], [], []]);
+    expect(pending(http)).toEqual([]);
+    open.mockRestore();
     // The title row hides the list again.
     (el.querySelector('.fila--titulo') as HTMLElement).click();
     fixture.detectChanges();

@@ -315,7 +315,9 @@ describe('ServicioSeleccionadoPage', () => {
       page.obtenerMiPosicion();
       position.currentRequests[3].reject(new Error('denied'));
       await flushPromises();
-      expect(toast.messages).toEqual([AppMessage.ERROR_GET_POSITION]);
+      expect(toast.messages).toEqual([
+        'Error obteniendo su posición actual. Recuerde que debe dar permiso para utilizar el GPS del dispositivo',
+      ]);
     });
 
     it.each([
