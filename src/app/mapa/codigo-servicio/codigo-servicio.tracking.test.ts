@@ -117,7 +117,11 @@ describe('CodigoServicioPage tracking', () => {
         expect(bus(h).position).toEqual(at);
         expect(h.toasts.map((t) => t.replace(/Código: .*/, 'Código: '))).toEqual(toasts);
         expect(h.sent(REPORTE).map((r) => r.request.params.get('hideLoader'))).toEqual(['true']);
-        expect(h.page.timeOutPosicionMovil).not.toBeNull();
+        // Whatever the outcome, the next poll goes out 10 s later.
+        vi.advanceTimersByTime(9999);
+        expect(polls(h)).toHaveLength(0);
+        vi.advanceTimersByTime(1);
+        expect(polls(h)).toHaveLength(1);
       },
     );
 
