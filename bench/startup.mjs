@@ -7,12 +7,14 @@
 //   - initial JavaScript of each build (what index.html names and what that imports statically), raw,
 //     gzip and brotli, read from the build files; and JavaScript bytes over the wire until usable, as the
 //     browser counted them (compressed when the server compresses).
+// The bare app is the stock build, except that its page preloads every initial file (the builder names
+// at most 10), so that the reference loads at its best.
 // Run alone: `node bench/startup.mjs`, or as part of `npm run bench`. Ports from the environment:
 // BENCH_STARTUP_PORT (default 4391) for the app, BENCH_STARTUP_BARE_PORT (default the next one) for the
 // bare app. BENCH_PAIRS sets
 // the number of pairs (30). BENCH_STATIC_DIR serves an app built elsewhere instead of www/.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -52,6 +54,12 @@ function buildBare() {
   // The same logo as the app's screen (the bare workspace may not reach outside itself for assets).
   mkdirSync(join(BARE_WWW, 'assets'), { recursive: true });
   copyFileSync(join(root, 'src/assets/logo.png'), join(BARE_WWW, 'assets/logo.png'));
+  // The builder names at most 10 files for preloading; the reference gets them all, so that it
+  // loads at its best, in one wave.
+  const { unnamedFiles } = initialJs(BARE_WWW);
+  const index = join(BARE_WWW, 'index.html');
+  const links = unnamedFiles.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', `${links}</body>`));
 }
 
 function buildAppIfMissing() {
@@ -89,8 +97,8 @@ export function initialJs(dir) {
     gzip += gzipSync(body).length;
     brotli += brotliCompressSync(body).length;
   }
-  const unnamed = [...files].filter((n) => !named.includes(n));
-  return { files: files.size, unnamed: unnamed.length, raw, gzip, brotli };
+  const unnamedFiles = [...files].filter((n) => !named.includes(n));
+  return { files: files.size, unnamed: unnamedFiles.length, unnamedFiles, raw, gzip, brotli };
 }
 
 // ---- servers --------------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ const statsPath = process.argv[2] ?? join(root, 'www/stats.json');
 const RULES = {
   'side menu': [
     'src/app/side-menu.ts',
+    'src/app/side-menu-contents.ts',
     ...['menu', 'split-pane', 'list', 'label', 'footer', 'header', 'toolbar', 'title'].map(
       (c) => `node_modules/@ionic/core/components/ion-${c}.js`,
     ),
