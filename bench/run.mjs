@@ -1,134 +1,43 @@
 // Benchmark of the trip map screen in a phone-sized Chromium slowed down 4x (CDP CPU throttling):
-//   (a) main-thread and wall time from tapping the 300-stop trip (code BENCH300) to its markers being on the
-//       map, beside bare Leaflet (bench/bare-leaflet.html) placing the same 300 markers on a blank page;
-//   (b) main-thread time of one poll cycle of the DEMO trip (position, report, marker move, redraw),
-//       driven by Playwright's clock, averaged over 10 cycles;
-//   (c) JS heap after garbage collection, after 10 and after 360 poll cycles: growth means a leak;
+//   (a) main-thread time, read from a trace, from tapping the 300-stop trip (code BENCH300) to the first
+//       frame out with its markers, beside bare Leaflet (bench/bare-leaflet.html) placing the same 300
+//       markers on a blank page; wall times to the markers in the page and to that frame;
+//   (b) main-thread time of one poll cycle of the DEMO trip at the real 10 s spacing, beside a blank page
+//       doing the same two requests on the same schedule (bench/blank-poll.html), in the same run;
+//   (c) JS heap after garbage collection, after 10 and after 360 poll cycles driven by Playwright's
+//       clock: growth means a leak;
 //   (d) JavaScript transferred for the code entry screen and for the map screen, and whether Leaflet or
 //       dayjs code is in the code entry screen's JavaScript;
 //   (e) start-up beside a bare Angular + Ionic app: bench/startup.mjs.
 // Medians of 3 runs where a run is cheap. It prints a table and never fails on the numbers; it exits 1
 // only when a part could not run at all.
-// Run: `node bench/run.mjs` (builds www/ when missing; starts the demo service on port 4390).
-// CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_STATIC_DIR serves an app built elsewhere instead of www/.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Run: `npm run bench` (builds www/ when missing; starts the demo service on BENCH_PORT, default 4390).
+// CHROMIUM_PATH picks the browser; BENCH_STATIC_DIR serves an app built elsewhere instead of www/;
+// BENCH_ONLY=a,b runs only those parts.
+import { basename } from 'node:path';
 import { chromium } from 'playwright-core';
-import { demoTimeZone } from '../scripts/lib.mjs';
 import { startupBench } from './startup.mjs';
+import {
+  CHROMIUM_ARGS,
+  MAP_URL,
+  STATIC_DIR,
+  buildIfMissing,
+  executablePath,
+  kib,
+  mainThreadBetween,
+  median,
+  openPage,
+  printTable,
+  root,
+  row,
+  sleep,
+  startServer,
+  tripsOf,
+} from './lib.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PORT = 4390;
-const BASE = `http://127.0.0.1:${PORT}`;
 const RUNS = 3;
-const STATIC_DIR = resolve(root, process.env.BENCH_STATIC_DIR || 'www');
-const MAP_URL = /\/mapa\/codigo-servicio$/;
-const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const answers = (url) =>
-  fetch(url).then(
-    (r) => r.ok,
-    () => false,
-  );
-const kib = (bytes) => bytes / 1024;
-
-const rows = [];
-function row(name, value, unit = '') {
-  rows.push({ name, value: typeof value === 'number' ? value.toFixed(1) : String(value), unit });
-  console.error(`  ${name}: ${rows.at(-1).value} ${unit}`);
-}
-
-// ---- demo service and pages ---------------------------------------------------------------------------
-
-function buildIfMissing() {
-  if (existsSync(join(STATIC_DIR, 'index.html'))) return;
-  if (STATIC_DIR !== join(root, 'www')) throw new Error(`no app build in ${STATIC_DIR}`);
-  console.error('www/ holds no build: npx ng build');
-  const { status } = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
-  if (status !== 0) throw new Error(`npx ng build failed (exit ${status})`);
-}
-
-/** Starts the demo service and resolves, once it answers, with the function that stops it. */
-async function startServer() {
-  if (await answers(`${BASE}/dev/faults`)) throw new Error(`port ${PORT} is taken: stop what listens there`);
-  // A process group of its own, so that stopping it also stops the node that npx starts.
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), STATIC_DIR, DEMO_TZ: demoTimeZone },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const exited = new Promise((done) => child.once('exit', done));
-  const signal = (name) => {
-    try {
-      process.kill(-child.pid, name);
-    } catch {
-      // the group is gone already
-    }
-  };
-  // SIGTERM lets it close its sockets; a service that hangs on is killed after 5 s.
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    signal('SIGTERM');
-    if ((await Promise.race([exited.then(() => true), sleep(5000)])) !== true) signal('SIGKILL');
-  };
-  for (let waited = 0; waited < 60_000; waited += 250) {
-    if (child.exitCode !== null) throw new Error(`demo service exited (${child.exitCode}): ${stderr}`);
-    if (await answers(`${BASE}/dev/faults`)) return stop;
-    await sleep(250);
-  }
-  await stop();
-  throw new Error('demo service did not answer within 60 s');
-}
-
-/** A fresh context and page: phone viewport, position in Santiago, 127.0.0.1 only, CPU 4x slower. */
-async function openPage(browser, { clock = false } = {}) {
-  const context = await browser.newContext({
-    baseURL: BASE,
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: -33.4372, longitude: -70.6506 },
-    permissions: ['geolocation'],
-    locale: 'es-CL',
-    timezoneId: demoTimeZone,
-    serviceWorkers: 'block',
-  });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1'
-      ? route.continue()
-      : route.abort('blockedbyclient'),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (clock) await page.clock.install();
-
-  // Requests in flight, to wait for a quiet page; the push channel's stream never ends, so it is left out.
-  let inFlight = 0;
-  let lastChange = Date.now();
-  const track = (delta) => (request) => {
-    if (request.url().includes('/dev/push/stream')) return;
-    inFlight += delta;
-    lastChange = Date.now();
-  };
-  page.on('request', track(1));
-  page.on('requestfinished', track(-1));
-  page.on('requestfailed', track(-1));
-
-  const metrics = async () =>
-    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-  async function settle(quietMs = 500, timeoutMs = 30_000) {
-    for (const end = Date.now() + timeoutMs; Date.now() < end; await sleep(20)) {
-      if (inFlight <= 0 && Date.now() - lastChange >= quietMs) return;
-    }
-    throw new Error(`network still busy after ${timeoutMs} ms`);
-  }
-  return { context, page, cdp, metrics, settle };
-}
+/** Poll cycles measured at their real spacing: a minute of each page. */
+const REAL_CYCLES = 6;
 
 async function enterCode(s, code) {
   await s.page.locator('app-login ion-input input').fill(code);
@@ -148,26 +57,28 @@ async function openTripList(s, code, nombre) {
   return tripRow;
 }
 
-async function tripsOf(code) {
-  const response = await fetch(`${BASE}/api/v1/pas/servicio/${code}/alternativas`);
-  const viajes = (await response.json())?.data?.viajes;
-  if (!response.ok || !Array.isArray(viajes) || !viajes.length) throw new Error(`no trips for ${code}`);
-  return viajes;
-}
-
 // ---- (a) 300 stops: the app against bare Leaflet ------------------------------------------------------
 
 /**
  * Taps (x, y) and waits until the marker pane holds `added` more icons than before and the next frame is
- * out. Wall times run from the tap's pointerdown; main-thread times are CDP deltas around the tap.
+ * out. Wall times run from the tap's pointerdown; main-thread time is the trace's, from the pointerdown to
+ * that frame: what the page does after the frame (replies, redraws) is not the tap's cost.
  */
-async function tapUntilMarkers(s, x, y, added) {
+async function tapUntilMarkers(s, browser, x, y, added) {
   await s.page.evaluate((added) => {
     const pane = document.querySelector('.leaflet-marker-pane');
     const icons = pane.getElementsByClassName('leaflet-marker-icon');
     const want = icons.length + added;
     let start = null;
-    addEventListener('pointerdown', () => (start ??= performance.now()), { capture: true });
+    addEventListener(
+      'pointerdown',
+      () => {
+        if (start !== null) return;
+        start = performance.now();
+        console.timeStamp('bench-tap');
+      },
+      { capture: true },
+    );
     window.benchDone = new Promise((done) => {
       new MutationObserver((_, observer) => {
         if (icons.length < want) return;
@@ -175,22 +86,22 @@ async function tapUntilMarkers(s, x, y, added) {
         const inDom = performance.now() - start;
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => done({ inDom, painted: performance.now() - start });
+          channel.port1.onmessage = () => {
+            console.timeStamp('bench-frame');
+            done({ inDom, painted: performance.now() - start });
+          };
           channel.port2.postMessage(null);
         });
       }).observe(pane, { childList: true });
     });
   }, added);
-  const before = await s.metrics();
-  await s.page.mouse.click(x, y);
-  const late = sleep(60_000).then(() => Promise.reject(new Error(`no ${added} new markers after 60 s`)));
-  const wall = await Promise.race([s.page.evaluate(() => window.benchDone), late]);
-  const after = await s.metrics();
-  const run = {
-    task: (after.TaskDuration - before.TaskDuration) * 1000,
-    script: (after.ScriptDuration - before.ScriptDuration) * 1000,
-    ...wall,
-  };
+  let wall;
+  const { busy } = await mainThreadBetween(browser, s.page, 'bench-tap', 'bench-frame', async () => {
+    await s.page.mouse.click(x, y);
+    const late = sleep(60_000).then(() => Promise.reject(new Error(`no ${added} new markers after 60 s`)));
+    wall = await Promise.race([s.page.evaluate(() => window.benchDone), late]);
+  });
+  const run = { task: busy, ...wall };
   console.error(
     '    run (ms):',
     Object.entries(run)
@@ -206,31 +117,19 @@ async function appStopsRun(browser, viaje) {
     const box = await (await openTripList(s, 'BENCH300', viaje.nombre)).boundingBox();
     // The stops and the vehicle: 301 icons on top of the passenger's own marker.
     const added = viaje.paraderos.length + (viaje.movil ? 1 : 0);
-    return await tapUntilMarkers(s, box.x + box.width / 2, box.y + box.height / 2, added);
+    return await tapUntilMarkers(s, browser, box.x + box.width / 2, box.y + box.height / 2, added);
   } finally {
     await s.context.close();
   }
 }
 
-// The demo service serves only the app: this page, Leaflet and the icons come straight from disk.
-const BARE_FILES = [
-  ['/__bench/leaflet/', 'node_modules/leaflet/dist/'],
-  ['/__bench/icons/', 'src/assets/appicons/'],
-  ['/__bench/', 'bench/'],
-];
-
 async function bareStopsRun(browser, stops) {
   const s = await openPage(browser);
   try {
-    await s.page.route(`${BASE}/__bench/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const [prefix, dir] = BARE_FILES.find(([p]) => path.startsWith(p));
-      return route.fulfill({ path: join(root, dir, path.slice(prefix.length).replaceAll('..', '')) });
-    });
     await s.page.goto('/__bench/bare-leaflet.html');
     await s.page.evaluate((list) => window.armMarkers(list), stops);
     await s.settle();
-    return await tapUntilMarkers(s, 195, 422, stops.length);
+    return await tapUntilMarkers(s, browser, 195, 422, stops.length);
   } finally {
     await s.context.close();
   }
@@ -242,19 +141,80 @@ async function stopsBench(browser, label, runOnce) {
   for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, viaje));
   const of = (key) => median(runs.map((r) => r[key]));
   label = label.replace('N', viaje.paraderos.length);
-  row(`${label}: main-thread TaskDuration`, of('task'), 'ms');
-  row(`${label}: ScriptDuration`, of('script'), 'ms');
+  row(`${label}: main thread, tap to frame (trace)`, of('task'), 'ms');
   row(`${label}: markers in page (wall)`, of('inDom'), 'ms');
   row(`${label}: next frame out (wall)`, of('painted'), 'ms');
+  return of('task');
 }
 
-const appStops = (browser) => stopsBench(browser, 'app, tap N-stop trip → markers', appStopsRun);
-const bareStops = (browser) =>
-  stopsBench(browser, 'bare Leaflet, tap → N markers', (b, viaje) => bareStopsRun(b, viaje.paraderos));
+let bareTap = null;
+const bareStops = async (browser) =>
+  (bareTap = await stopsBench(browser, 'bare Leaflet, tap → N markers', (b, viaje) =>
+    bareStopsRun(b, viaje.paraderos),
+  ));
+async function appStops(browser) {
+  const app = await stopsBench(browser, 'app, tap N-stop trip → markers', appStopsRun);
+  if (bareTap) row('tap to frame: app / bare Leaflet', app / bareTap, 'x');
+}
 
-// ---- (b), (c) the polling loop ------------------------------------------------------------------------
+// ---- (b) one poll cycle at its real spacing, beside a blank page --------------------------------------
+
+const isReport = (r) => r.url().includes('/movil/ultimo_reporte/');
+
+/**
+ * Main-thread time per cycle over REAL_CYCLES cycles, counted from just after one report reply to just
+ * after the REAL_CYCLES-th next one: whatever else the page does meanwhile (timers, redraws) counts too.
+ */
+async function realCycles(s) {
+  const reports = () => s.page.waitForEvent('requestfinished', { predicate: isReport, timeout: 60_000 });
+  await reports();
+  await s.settle(200);
+  const before = await s.metrics();
+  for (let i = 0; i < REAL_CYCLES; i++) await reports();
+  await s.settle(200);
+  const after = await s.metrics();
+  const perCycle = (key) => ((after[key] - before[key]) * 1000) / REAL_CYCLES;
+  return { task: perCycle('TaskDuration'), script: perCycle('ScriptDuration') };
+}
+
+async function appPollRun(browser, viaje) {
+  const s = await openPage(browser);
+  try {
+    await (await openTripList(s, 'DEMO', viaje.nombre)).click();
+    await s.settle();
+    return await realCycles(s);
+  } finally {
+    await s.context.close();
+  }
+}
+
+async function blankPollRun(browser, viaje) {
+  const s = await openPage(browser);
+  try {
+    await s.page.goto('/__bench/blank-poll.html');
+    await s.page.evaluate((uuid) => window.startPolling(uuid), viaje.movil.uuid);
+    return await realCycles(s);
+  } finally {
+    await s.context.close();
+  }
+}
 
 async function pollBench(browser) {
+  const [viaje] = await tripsOf('DEMO');
+  if (!viaje.movil) throw new Error('the first DEMO trip has no vehicle: nothing polls');
+  // Side by side: each page has its renderer, throttled on its own, and both see the same service.
+  const [app, blank] = await Promise.all([appPollRun(browser, viaje), blankPollRun(browser, viaje)]);
+  const label = `(mean of ${REAL_CYCLES}, 10 s apart)`;
+  row(`poll cycle, app: main-thread TaskDuration ${label}`, app.task, 'ms');
+  row(`poll cycle, app: ScriptDuration ${label}`, app.script, 'ms');
+  row(`poll cycle, blank page, same two requests: TaskDuration ${label}`, blank.task, 'ms');
+  row(`poll cycle, blank page: ScriptDuration ${label}`, blank.script, 'ms');
+  row('poll cycle: app / blank page (TaskDuration)', app.task / blank.task, 'x');
+}
+
+// ---- (c) heap over many cycles, driven by Playwright's clock ------------------------------------------
+
+async function heapBench(browser) {
   const [viaje] = await tripsOf('DEMO');
   if (!viaje.movil) throw new Error('the first DEMO trip has no vehicle: nothing polls');
   const s = await openPage(browser, { clock: true });
@@ -268,10 +228,7 @@ async function pollBench(browser) {
     let polls = 0;
     s.page.on('request', (r) => (polls += /\/servicio\/movil\/(?!ultimo_reporte)/.test(r.url())));
     async function cycle() {
-      const reported = s.page.waitForEvent('requestfinished', {
-        predicate: (r) => r.url().includes('/movil/ultimo_reporte/'),
-        timeout: 30_000,
-      });
+      const reported = s.page.waitForEvent('requestfinished', { predicate: isReport, timeout: 30_000 });
       await s.page.clock.runFor(10_000);
       await reported;
       await s.settle(50);
@@ -282,14 +239,8 @@ async function pollBench(browser) {
       return (await s.metrics()).JSHeapUsedSize / 1e6;
     }
 
-    const before = await s.metrics();
     for (let i = 0; i < 10; i++) await cycle();
-    const after = await s.metrics();
-    const perCycle = (key) => ((after[key] - before[key]) * 1000) / 10;
-    row('poll cycle: main-thread TaskDuration (mean of 10)', perCycle('TaskDuration'), 'ms');
-    row('poll cycle: ScriptDuration (mean of 10)', perCycle('ScriptDuration'), 'ms');
-    row('poll cycle: position requests per cycle', polls / 10);
-
+    row('clocked poll cycles: position requests per cycle', polls / 10);
     // A middle reading tells a steady leak (two equal slopes) from caches filling up (a flat second half).
     const heap = { 10: await heapMB() };
     const started = Date.now();
@@ -398,20 +349,17 @@ async function bundleBench(browser) {
 
 // ---- main ---------------------------------------------------------------------------------------------
 
-function printTable() {
-  const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
-  const [wn, wv, wu] = [width('name'), width('value'), width('unit')];
-  const line = (n, v, u) => `${n.padEnd(wn)}  ${v.padStart(wv)}  ${u}`.trimEnd();
-  console.log(
-    [line('name', 'value', 'unit'), line('-'.repeat(wn), '-'.repeat(wv), '-'.repeat(wu))].join('\n'),
-  );
-  for (const r of rows) console.log(line(r.name, r.value, r.unit));
-}
-
 const began = Date.now();
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'];
-args.push('--disable-component-update', '--disable-sync');
+const BENCHES = [
+  ['a', '(a) bare Leaflet', bareStops],
+  ['a', '(a) app stops', appStops],
+  ['b', '(b) polling at 10 s', pollBench],
+  ['c', '(c) heap', heapBench],
+  ['d', '(d) JavaScript', bundleBench],
+  ['e', '(e) start-up beside a bare app (bench/startup.mjs)', (b) => startupBench(b, row)],
+];
+const only = process.env.BENCH_ONLY?.split(',');
+let browserPath = '?';
 let failed = false;
 let stopServer = async () => {};
 let browser;
@@ -419,14 +367,9 @@ try {
   buildIfMissing();
   stopServer = await startServer();
   process.once('SIGINT', () => stopServer().then(() => process.exit(130)));
-  browser = await chromium.launch({ executablePath, headless: true, args });
-  for (const [what, bench] of [
-    ['(a) bare Leaflet', bareStops],
-    ['(a) app stops', appStops],
-    ['(b, c) polling', pollBench],
-    ['(d) JavaScript', bundleBench],
-    ['(e) start-up beside a bare app (bench/startup.mjs)', (b) => startupBench(b, row)],
-  ]) {
+  browserPath = executablePath();
+  browser = await chromium.launch({ executablePath: browserPath, headless: true, args: CHROMIUM_ARGS });
+  for (const [, what, bench] of BENCHES.filter(([part]) => !only || only.includes(part))) {
     console.error(`${what}…`);
     await bench(browser).catch((error) => {
       failed = true;
@@ -442,7 +385,7 @@ try {
   await stopServer();
   const command = ['node', ...process.argv.slice(1).map((a) => a.replace(root + '/', ''))].join(' ');
   console.log(`\ncommand: ${command}`);
-  console.log(`Chromium ${version ?? '?'} (${executablePath}), headless, 390x844, CPU throttled 4x\n`);
+  console.log(`Chromium ${version ?? '?'} (${browserPath}), headless, 390x844, CPU throttled 4x\n`);
   printTable();
   console.log(`\ntook ${((Date.now() - began) / 1000).toFixed(0)} s`);
 }

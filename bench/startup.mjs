@@ -19,6 +19,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BARE_DIR = join(root, 'bench/bare-app');
@@ -279,8 +280,8 @@ export async function startupBench(browser, row) {
 // ---- alone ----------------------------------------------------------------------------------------
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'];
+  const executablePath = requireChromium();
+  const args = CHROMIUM_ARGS;
   const rows = [];
   const row = (name, value, unit = '') => {
     rows.push([name, typeof value === 'number' ? value.toFixed(1) : String(value), unit]);

@@ -1,6 +1,7 @@
 // Small helpers shared by the run scripts: the repo root, child processes, Chromium discovery.
-import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+export { CHROMIUM_ARGS, findChromium, requireChromium } from './chromium.mjs';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +16,7 @@ export const bin = {
   tsx: join(root, 'node_modules/tsx/dist/cli.mjs'),
   playwright: join(root, 'node_modules/@playwright/test/cli.js'),
   vitest: join(root, 'node_modules/vitest/vitest.mjs'),
+  tsc: join(root, 'node_modules/typescript/bin/tsc'),
 };
 
 /**
@@ -55,34 +57,6 @@ export function run(command, args, { env = {}, capture = false } = {}) {
 }
 
 export const node = (script, args, options) => run(process.execPath, [script, ...args], options);
-
-/** CHROMIUM_PATH when set, else `chromium` on PATH; null when neither gives a runnable browser. */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  let path = fromEnv || null;
-  if (!path) {
-    try {
-      path = execFileSync('which', ['chromium'], {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'ignore'],
-      }).trim();
-    } catch {
-      return null;
-    }
-  }
-  try {
-    accessSync(path, constants.X_OK);
-  } catch {
-    return null;
-  }
-  // A leftover wrapper without its browser behind it is as good as none.
-  try {
-    execFileSync(path, ['--version'], { stdio: 'ignore', timeout: 30_000 });
-  } catch {
-    return null;
-  }
-  return path;
-}
 
 /** Whether www/ holds a built app. */
 export const hasBuild = () => existsSync(join(root, 'www/index.html'));

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { requireChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const svgPath = join(root, 'src/assets/logo.svg');
@@ -14,7 +15,7 @@ const SCALE = 2;
 
 const svg = await readFile(svgPath, 'utf8');
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: requireChromium(),
   headless: true,
 });
 try {

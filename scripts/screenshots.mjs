@@ -3,11 +3,11 @@
 // service on a free port (SCREENSHOTS_PORT picks one), so a running `npm start` is left alone.
 // STATIC_DIR points it at another build of the app, as for `npm start`.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { bin, demoTimeZone, hasBuild, node, root } from './lib.mjs';
+import { bin, demoTimeZone, hasBuild, node, requireChromium, root } from './lib.mjs';
 
 const OUT = join(root, 'docs/screenshots');
 const HOST = '127.0.0.1';
@@ -17,16 +17,6 @@ const STOP = 'Paradero Universidad de Chile';
 // The passenger stands a block from that stop; the bus is shown just before it on its route.
 const PASSENGER = { latitude: -33.4433, longitude: -70.6512 };
 const BUS = { latitud: -33.44253, longitud: -70.65235 };
-
-function executablePath() {
-  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  try {
-    accessSync(path, constants.X_OK);
-  } catch {
-    throw new Error(`No se encontró Chromium en ${path} (CHROMIUM_PATH elige otro).`);
-  }
-  return path;
-}
 
 function freePort() {
   if (process.env.SCREENSHOTS_PORT) return Promise.resolve(Number(process.env.SCREENSHOTS_PORT));
@@ -244,7 +234,7 @@ async function main() {
       body: { data: BUS, msg: 'OK' },
     });
     browser = await chromium.launch({
-      executablePath: executablePath(),
+      executablePath: requireChromium(),
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });

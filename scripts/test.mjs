@@ -1,6 +1,8 @@
-// `npm test`: lint, unit tests, the demo service's self-check, the build, the end-to-end journeys and the
-// phone check, in that order. Every step runs whatever happened before it; the exit code is non-zero if
-// any step failed. The last line is a plain "N passed, N failed" summed over the test cases of all steps.
+// `npm test`: lint (type-aware, with the import rules), the lint rules' own test, the type check of the
+// demo service and the journeys, unit tests, the demo service's tests, the build, the end-to-end journeys
+// and the phone check, in that order. Every step runs whatever happened before it; the exit code is
+// non-zero if any step failed. The last line is a plain "N passed, N failed" summed over the test cases
+// of all steps.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bin, findChromium, node, root, run } from './lib.mjs';
@@ -41,6 +43,13 @@ function e2eCounts() {
   return { passed: expected + flaky, failed: unexpected + (report.errors?.length ?? 0) };
 }
 
+/** node --test prints "# pass N" and "# fail N". */
+function nodeTestCounts(output) {
+  const pass = /^# pass (\d+)$/m.exec(output);
+  const fail = /^# fail (\d+)$/m.exec(output);
+  return pass && fail ? { passed: Number(pass[1]), failed: Number(fail[1]) } : null;
+}
+
 /** A step that prints "… N passed, N failed"; without such a line it counts as one case. */
 function printedCounts(output) {
   const matches = [...output.matchAll(/(\d+) passed, (\d+) failed/g)];
@@ -53,6 +62,23 @@ const steps = [
   {
     name: 'lint',
     run: () => run('npm', ['run', 'lint']),
+  },
+  {
+    name: 'lint rules',
+    run: () =>
+      run(process.execPath, ['--import', 'tsx', '--test', 'scripts/checks/import-rule.test.ts'], {
+        capture: true,
+      }),
+    counts: (result) => nodeTestCounts(result.output),
+  },
+  {
+    // The app and its unit tests are checked by the build and by ng test; these two by nothing else.
+    name: 'types',
+    run: async () => {
+      const server = await node(bin.tsc, ['-p', 'server/tsconfig.json']);
+      const e2e = await node(bin.tsc, ['-p', 'e2e/tsconfig.json']);
+      return { code: server.code || e2e.code, output: '' };
+    },
   },
   {
     name: 'unit',

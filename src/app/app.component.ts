@@ -94,20 +94,17 @@ export class AppComponent {
 
   /** The survey for the notification's trip, over whatever screen is showing; the id is not checked. */
   openEncuestaSatisfaccion(viajeUuid: string | undefined): void {
+    // Loaded on demand: the first screen carries neither the popover machinery nor the survey.
     Promise.all([
-      import('@ionic/angular/popover-controller'),
+      import('./services/full-width-popover.service'),
       import('./components/encuesta-satisfaccion/encuesta-satisfaccion.component'),
     ])
-      .then(([{ PopoverController }, { EncuestaSatisfaccionComponent }]) =>
-        this.injector.get(PopoverController).create({
-          component: EncuestaSatisfaccionComponent,
-          componentProps: { from: 'PUSH', viajeUuid },
-          cssClass: 'full-width-pop',
-          mode: 'md',
-        }),
+      .then(([{ FullWidthPopoverService }, { EncuestaSatisfaccionComponent }]) =>
+        this.injector
+          .get(FullWidthPopoverService)
+          .open(EncuestaSatisfaccionComponent, undefined, { from: 'PUSH', viajeUuid }),
       )
-      .then((popover) => popover.present())
-      .catch((error) => debugLog('no se pudo abrir la encuesta', error));
+      .catch((error: unknown) => debugLog('no se pudo abrir la encuesta', error));
   }
 
   /** Same handling for both topics: a survey request opens the survey, anything else is an alert. */

@@ -9,11 +9,16 @@ import { CodigoServicioPage } from '../app/mapa/codigo-servicio/codigo-servicio.
 import { DeviceInfo } from '../app/platform/device';
 import { SystemDialog } from '../app/platform/dialog';
 import { DirectionsService } from '../app/platform/directions';
+import { FrameScheduler } from '../app/platform/frame';
 import { MapView } from '../app/platform/map-view';
 import { PositionService } from '../app/platform/position';
 import { ViajeService } from '../app/services/viaje.service';
+import { TripDrawingService } from '../app/mapa/codigo-servicio/trip-drawing.service';
+import { TripTrackingService } from '../app/mapa/codigo-servicio/trip-tracking.service';
+import { TripMapService } from '../app/mapa/shared/trip-map.service';
 import { FakeDeviceInfo } from './fake-device-info';
 import { FakeDirectionsService } from './fake-directions';
+import { FakeFrameScheduler } from './fake-frame-scheduler';
 import { FakeMap, FakeMapView } from './fake-map-view';
 import { FakePositionService } from './fake-position';
 import { FakeSystemDialog } from './fake-system-dialog';
@@ -48,6 +53,10 @@ type Body = Parameters<TestRequest['flush']>[0];
 export interface Harness {
   fixture: ComponentFixture<CodigoServicioPage>;
   page: CodigoServicioPage;
+  /** The screen's own map owner, tracking and drawing services. */
+  tripMap: TripMapService;
+  tracking: TripTrackingService;
+  drawing: TripDrawingService;
   el: HTMLElement;
   http: HttpTestingController;
   mapView: FakeMapView;
@@ -55,6 +64,8 @@ export interface Harness {
   directions: FakeDirectionsService;
   position: FakePositionService;
   dialog: FakeSystemDialog;
+  /** Runs work waiting for a frame at once unless a test turns `immediate` off. */
+  frames: FakeFrameScheduler;
   toasts: string[];
   links: string[];
   popovers: ReturnType<typeof vi.fn>;
@@ -79,6 +90,7 @@ export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'):
   const directions = new FakeDirectionsService();
   const position = new FakePositionService();
   const dialog = new FakeSystemDialog();
+  const frames = new FakeFrameScheduler();
   const popovers = vi.fn(() => Promise.resolve({ present: () => Promise.resolve() }));
   const { toast, links, http } = configurePopoverTestBed([
     // The test bed takes environment providers too; the helper's signature only names plain ones.
@@ -87,6 +99,7 @@ export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'):
     { provide: DirectionsService, useValue: directions },
     { provide: PositionService, useValue: position },
     { provide: SystemDialog, useValue: dialog },
+    { provide: FrameScheduler, useValue: frames },
     { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
     { provide: PopoverController, useValue: { create: popovers } },
   ]);
@@ -101,6 +114,7 @@ export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'):
   const fixture = TestBed.createComponent(CodigoServicioPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
+  const screen = fixture.debugElement.injector;
   page.ionViewWillEnter();
   const el = fixture.nativeElement as HTMLElement;
   // match() hands requests over once; the pool keeps them until the test answers them.
@@ -119,6 +133,9 @@ export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'):
   return {
     fixture,
     page,
+    tripMap: screen.get(TripMapService),
+    tracking: screen.get(TripTrackingService),
+    drawing: screen.get(TripDrawingService),
     el,
     http,
     mapView,
@@ -126,6 +143,7 @@ export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'):
     directions,
     position,
     dialog,
+    frames,
     toasts: toast.messages,
     links: links.inApp,
     popovers,

@@ -1,4 +1,4 @@
-import { ExternalLinks } from '../app/platform/browser';
+import { ExternalLinks } from '../app/platform/external-links';
 
 /** Records every link handed to the browser view or the system handler; opens nothing. */
 export class FakeExternalLinks implements Pick<ExternalLinks, 'openInApp' | 'openSystem'> {

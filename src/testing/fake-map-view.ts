@@ -1,5 +1,6 @@
 import {
   InfoWindow,
+  InfoWindowContent,
   InfoWindowOptions,
   LatLng,
   LineStyle,
@@ -7,6 +8,7 @@ import {
   MapMarker,
   MapOptions,
   MapView,
+  MarkerGroup,
   MarkerIcon,
   MarkerOptions,
   RouteRenderer,
@@ -46,6 +48,10 @@ export class FakeMap implements MapHandle {
     this.destroyed = true;
   }
 
+  get listeners(): number {
+    return this.clickHandlers.length;
+  }
+
   /** A tap on the map outside every marker. */
   click(): void {
     for (const handler of this.clickHandlers) handler();
@@ -56,7 +62,8 @@ export class FakeMarker implements MapMarker {
   position: LatLng;
   icon: MarkerIcon;
   removed = false;
-  private readonly clickHandlers: (() => void)[] = [];
+  /** The group whose tap listener this marker's taps reach, if any. */
+  group: FakeMarkerGroup | null = null;
 
   constructor(
     readonly map: MapHandle,
@@ -76,21 +83,50 @@ export class FakeMarker implements MapMarker {
     this.icon = icon;
   }
 
-  onClick(handler: () => void): void {
-    this.clickHandlers.push(handler);
-  }
-
   remove(): void {
     this.removed = true;
   }
 
+  /** A tap on the marker: only its group hears it. */
   click(): void {
-    for (const handler of this.clickHandlers) handler();
+    this.group?.tap(this);
+  }
+}
+
+export class FakeMarkerGroup implements MarkerGroup {
+  readonly members: FakeMarker[] = [];
+  readonly handlers: ((marker: MapMarker) => void)[] = [];
+
+  constructor(
+    private readonly view: FakeMapView,
+    readonly map: MapHandle,
+  ) {}
+
+  add(options: MarkerOptions): FakeMarker {
+    const marker = this.view.createMarker(this.map, options);
+    marker.group = this;
+    this.members.push(marker);
+    return marker;
+  }
+
+  onClick(handler: (marker: MapMarker) => void): void {
+    this.handlers.push(handler);
+  }
+
+  clear(): void {
+    for (const marker of this.members) marker.remove();
+    this.members.length = 0;
+    this.handlers.length = 0;
+  }
+
+  tap(marker: FakeMarker): void {
+    if (marker.removed) return;
+    for (const handler of this.handlers) handler(marker);
   }
 }
 
 export class FakeInfoWindow implements InfoWindow {
-  content: Node;
+  content: InfoWindowContent;
   openOn: MapHandle | null = null;
   private readonly closeHandlers: (() => void)[] = [];
 
@@ -104,10 +140,15 @@ export class FakeInfoWindow implements InfoWindow {
 
   /** The content as the passenger reads it. */
   get text(): string {
-    return this.content.textContent ?? '';
+    return 'text' in this.content ? this.content.text : this.content.boldLines.join('');
   }
 
-  setContent(content: Node): void {
+  /** The bold lines of the content; none for a plain one. */
+  get lines(): readonly string[] {
+    return 'boldLines' in this.content ? this.content.boldLines : [];
+  }
+
+  setContent(content: InfoWindowContent): void {
     this.content = content;
   }
 
@@ -164,12 +205,10 @@ export class FakeRouteRenderer implements RouteRenderer {
 }
 
 /** Map view that records what the screen draws, with no rendering at all. */
-export class FakeMapView implements Pick<
-  MapView,
-  'createMap' | 'createMarker' | 'createInfoWindow' | 'createPolyline' | 'createRouteRenderer'
-> {
+export class FakeMapView implements MapView {
   readonly maps: FakeMap[] = [];
   readonly markers: FakeMarker[] = [];
+  readonly groups: FakeMarkerGroup[] = [];
   readonly infoWindows: FakeInfoWindow[] = [];
   readonly lines: FakeLine[] = [];
   readonly renderers: FakeRouteRenderer[] = [];
@@ -184,6 +223,12 @@ export class FakeMapView implements Pick<
     const marker = new FakeMarker(map, options.title, options.position, options.icon);
     this.markers.push(marker);
     return marker;
+  }
+
+  createMarkerGroup(map: MapHandle): FakeMarkerGroup {
+    const group = new FakeMarkerGroup(this, map);
+    this.groups.push(group);
+    return group;
   }
 
   createInfoWindow(options: InfoWindowOptions): FakeInfoWindow {
@@ -202,6 +247,23 @@ export class FakeMapView implements Pick<
     const renderer = new FakeRouteRenderer();
     this.renderers.push(renderer);
     return renderer;
+  }
+
+  /**
+   * What is still alive on maps that were not destroyed: maps, markers, tap listeners (map and group) and
+   * open info windows. Destroying a map takes everything on it away, as Leaflet's does.
+   */
+  leftOver(): { maps: number; markers: number; listeners: number; openWindows: number } {
+    const live = this.maps.filter((m) => !m.destroyed);
+    const on = (map: MapHandle) => live.includes(map as FakeMap);
+    return {
+      maps: live.length,
+      markers: this.markers.filter((m) => !m.removed && on(m.map)).length,
+      listeners:
+        live.reduce((n, m) => n + m.listeners, 0) +
+        this.groups.filter((g) => on(g.map)).reduce((n, g) => n + g.handlers.length, 0),
+      openWindows: this.infoWindows.filter((w) => w.openOn !== null && on(w.openOn)).length,
+    };
   }
 
   /** Markers still on a map, optionally only those whose title starts with `prefix`. */

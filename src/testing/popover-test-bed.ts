@@ -4,7 +4,7 @@ import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { httpInterceptorProviders } from '../app/interceptors';
-import { ExternalLinks } from '../app/platform/browser';
+import { ExternalLinks } from '../app/platform/external-links';
 import { RANDOM } from '../app/platform/random';
 import { AlertService } from '../app/services/alert.service';
 import { InstalacionService } from '../app/services/instalacion.service';

@@ -1,12 +1,10 @@
 import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { MapScreenLayoutComponent } from '../mapa/shared/map-screen-layout.component';
 
 /** A static GPS alert screen; nothing on it reacts except the back control. */
 @Component({
   selector: 'app-error-gps',
   templateUrl: './error-gps.page.html',
-  styleUrls: ['./error-gps.page.scss'],
-  imports: [IonContent, IonBackButton],
+  imports: [MapScreenLayoutComponent],
 })
 export class ErrorGpsPage {}

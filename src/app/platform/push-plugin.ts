@@ -7,7 +7,7 @@ import {
   PushNotifications,
   Token,
 } from '@capacitor/push-notifications';
-import { environment } from '../../environments/environment';
+import { APP_CONFIG } from './app-config';
 import { debugLog } from './debug-log';
 
 /** A notification as the push layer delivers it. */
@@ -72,7 +72,7 @@ export const PUSH_BACKEND = new InjectionToken<PushBackend>('PUSH_BACKEND', {
   providedIn: 'root',
   factory: () => ({
     native: Capacitor.isNativePlatform() ? PushNotifications : null,
-    streamUrl: environment.devPushUrl,
+    streamUrl: inject(APP_CONFIG).devPushUrl,
     openStream: (url: string) => new EventSource(url),
   }),
 });

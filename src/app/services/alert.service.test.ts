@@ -51,7 +51,7 @@ describe('AlertService', () => {
     service.presentAlert('Aviso', 'llegó después');
     await flushPromises();
     const buttons = alerts.alerts[0].options.buttons as AlertButton[];
-    buttons[1].handler!(undefined);
+    void buttons[1].handler!(undefined);
     await flushPromises();
     expect(alerts.alerts.map((a) => a.dismissed)).toEqual([1, 0]);
   });

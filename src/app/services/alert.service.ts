@@ -14,7 +14,8 @@ export class AlertService {
   }
 
   presentAlert(header = '', message = ''): void {
-    this.show(header, message, ['Aceptar']);
+    // show() never rejects: a failure resolves to null after it is logged.
+    void this.show(header, message, ['Aceptar']);
   }
 
   presentConfirm(header: string, message: string, onConfirm: () => void): void {

@@ -1,7 +1,6 @@
 import { HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
 import { PostRegistrarPushTokenRequestDTO } from '../../dtos/request/postRegistrarPushToken.request.dto';
 import { PostResponderPreguntasRequestDTO } from '../../dtos/request/postResponderPreguntas.request.dto';
 import { PostVisualizarViajeRequestDTO } from '../../dtos/request/postVisualizarViaje.request.dto';
@@ -16,6 +15,7 @@ import { GetViajesRelacionadosResponseDTO } from '../../dtos/response/getViajesR
 import { ServiceError } from '../../dtos/service-error';
 import { API_HTTP } from '../interceptors';
 import { toServiceError } from '../interceptors/httpconfig.interceptor';
+import { APP_CONFIG } from '../platform/app-config';
 import { RANDOM, base36Fraction } from '../platform/random';
 import { debugLog } from '../platform/debug-log';
 
@@ -51,8 +51,8 @@ const POLLING = { params: new HttpParams().set('hideLoader', 'true') };
 export class ApiService {
   private readonly http = inject(API_HTTP);
   private readonly random = inject(RANDOM);
-  private readonly hostUrl = environment.hostUrl;
-  private readonly apiaryUrl = environment.apiaryUrl;
+  private readonly hostUrl = inject(APP_CONFIG).hostUrl;
+  private readonly apiaryUrl = inject(APP_CONFIG).apiaryUrl;
 
   postLogout(success: OnSuccess<GeneralResponseDTO>, error: OnError): void {
     this.send(

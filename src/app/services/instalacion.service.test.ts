@@ -82,7 +82,7 @@ describe('InstalacionService', () => {
     store.readGate = new Deferred();
     const service = setup(store);
     let done = false;
-    service.init().then(() => (done = true));
+    void service.init().then(() => (done = true));
     await flushPromises();
     expect(service.getCodigoInstalacion()).toBeNull();
     expect(done).toBe(false);

@@ -28,10 +28,11 @@ export class LoaderService {
   private async doPresent(): Promise<void> {
     this.isShown = true;
     const before = this.loading;
-    before?.dismiss();
+    // An overlay that is already going away may reject its dismissal; nothing waits for it.
+    before?.dismiss().catch((error: unknown) => debugLog('loader error', error));
     const created = await this.loadingController.create({ message: 'Cargando...' });
     if (this.loading && this.loading !== before) {
-      this.loading.dismiss();
+      this.loading.dismiss().catch((error: unknown) => debugLog('loader error', error));
     }
     this.loading = created;
     await this.loading.present();

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { environment } from '../../environments/environment';
 import { PostRegistrarPushTokenRequestDTO } from '../../dtos/request/postRegistrarPushToken.request.dto';
 import { APP_STATE } from '../platform/app-state';
+import { AppConfig, APP_CONFIG } from '../platform/app-config';
 import { DeviceInfo } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import type { ApiService } from './api.service';
@@ -14,10 +14,12 @@ export const TOPIC_FOREGROUND = 'notificationArriveForeground';
 export const TOPIC_BACKGROUND = 'notificationArriveBackground';
 
 /** Passed to the plugin exactly so: the iOS values are texts except the badge. */
-export const PUSH_OPTIONS: PushInitOptions = {
-  android: { senderID: environment.androidPushSenderId },
-  ios: { alert: 'true', badge: true, clearBadge: 'true', sound: 'false' },
-};
+export function pushOptions(config: Pick<AppConfig, 'androidPushSenderId'>): PushInitOptions {
+  return {
+    android: { senderID: config.androidPushSenderId },
+    ios: { alert: 'true', badge: true, clearBadge: 'true', sound: 'false' },
+  };
+}
 
 /** Registers the phone's push token with the service and turns notifications into bus events. */
 @Injectable({ providedIn: 'root' })
@@ -28,13 +30,14 @@ export class PushService {
   private readonly device = inject(DeviceInfo);
   private readonly events = inject(EventBus);
   private readonly appState = inject(APP_STATE);
+  private readonly config = inject(APP_CONFIG);
 
   notification: PushNotification | null = null;
   hayNotificaciones = false;
   osPlatform = '';
 
   init(): void {
-    this.plugin.init(PUSH_OPTIONS);
+    this.plugin.init(pushOptions(this.config));
     this.plugin.onError((error) => debugLog('Error with Push plugin', error));
     this.initRegistration();
     this.initNotification();

@@ -6,7 +6,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { Viaje } from '../../../dtos/records';
 import { GeneralResponseDTO } from '../../../dtos/response/general.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
-import { ExternalLinks } from '../../platform/browser';
+import { ExternalLinks } from '../../platform/external-links';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';

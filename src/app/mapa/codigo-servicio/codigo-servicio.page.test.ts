@@ -1,5 +1,5 @@
 import { Viaje } from '../../../dtos/records';
-import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
+import { Harness, createPage, pathOf, viaje } from '../../../testing/codigo-servicio-harness';
 import { flushPromises } from '../../../testing/deferred';
 import { EncuestaSatisfaccionComponent } from '../../components/encuesta-satisfaccion/encuesta-satisfaccion.component';
 import { LlamadaEmergenciaComponent } from '../../components/llamada-emergencia/llamada-emergencia.component';
@@ -37,7 +37,7 @@ describe('CodigoServicioPage', () => {
       expect(h.page.viajes).toBe(h.store.getViajes());
       expect(h.text('.app-footer-codigo-instalacion')).toBe('abc1234');
       expect(h.mapView.renderers).toHaveLength(1);
-      expect(h.page.directionsDisplay).toBe(h.mapView.renderers[0]);
+      expect(h.tripMap.directionsDisplay).toBe(h.mapView.renderers[0]);
       expect(h.mapView.renderers[0].calls).toEqual([]);
       expect(h.map.options).toEqual({ center: { lat: -33.4403022, lng: -70.6555534 }, zoom: 17 });
       expect(h.map.element.tagName).toBe('APP-MAP-VIEW');
@@ -221,6 +221,36 @@ describe('CodigoServicioPage', () => {
         viajeUuid: 'v-1',
         uuidInstalacion: 'device-fake-0001',
       });
+    });
+
+    it("draws the trip at once and sends its requests only after the markers' frame", async () => {
+      const h = createPage();
+      h.frames.immediate = false;
+      h.page.selectViaje(h.page.viajes[0]);
+      await flushPromises();
+      expect(h.mapView.onMap().map((m) => m.title)).toEqual([
+        'Paradero:Plaza',
+        'Paradero:Escuela',
+        'Movil: 104',
+      ]);
+      expect([h.sent(), h.mapView.lines.length]).toEqual([[], 1]);
+      h.frames.frame();
+      await flushPromises();
+      expect(h.sent().map(pathOf)).toEqual([
+        'servicio/c-1/encuestas',
+        'servicio/movil/mv-1',
+        'servicio/pasajero/viajeVisualizado',
+      ]);
+    });
+
+    it('a trip closed before the frame starts no polling', async () => {
+      const h = createPage();
+      h.frames.immediate = false;
+      h.page.selectViaje(h.page.viajes[0]);
+      h.page.cierraRecorrido();
+      h.frames.frame();
+      await flushPromises();
+      expect(h.sent('servicio/movil')).toEqual([]);
     });
 
     it.each<[string, Viaje, string[]]>([
@@ -413,8 +443,7 @@ describe('CodigoServicioPage', () => {
     expect(h.text('.encuesta__nombre')).toBe(markup);
     expect(h.el.querySelectorAll('.paneles b, .paneles img[src="x"]')).toHaveLength(0);
     expect(h.mapView.markers.map((m) => m.title)).toEqual(['Paradero:' + markup, 'Movil: ' + markup]);
-    const content = h.mapView.infoWindows[0].content as HTMLElement;
-    expect(content.textContent).toBe(`Paradero: ${markup}Hora de paso: `);
-    expect(content.querySelector('img')).toBeNull();
+    // The map view shows info window content as text (see the Leaflet adapter's tests).
+    expect(h.mapView.infoWindows[0].text).toBe(`Paradero: ${markup}Hora de paso: `);
   });
 });

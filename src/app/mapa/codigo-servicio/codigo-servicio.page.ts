@@ -1,45 +1,35 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import type { PopoverOptions } from '@ionic/angular';
-import { Encuesta, Paradero, Trayectoria, Viaje } from '../../../dtos/records';
+import { Encuesta, Viaje } from '../../../dtos/records';
 import { PostVisualizarViajeRequestDTO } from '../../../dtos/request/postVisualizarViaje.request.dto';
 import { GeneralResponseDTO } from '../../../dtos/response/general.response.dto';
 import { GetListadoEncuestasResponseDTO } from '../../../dtos/response/getLListadoEncuestas.response.dto';
-import { GetPosicionMovilResponseDTO } from '../../../dtos/response/getPosicionMovil.response.dto';
-import { GetTiempoParaderoResponseDTO } from '../../../dtos/response/getTiempoParadero.response.dto';
-import { GetUltimaActualizacionGPSResponseDTO } from '../../../dtos/response/getUltimaActualizacionGPS.response.dto';
 import { GetViajesRelacionadosResponseDTO } from '../../../dtos/response/getViajesRelacionados.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
 import { EncuestaSatisfaccionComponent } from '../../components/encuesta-satisfaccion/encuesta-satisfaccion.component';
 import { LlamadaEmergenciaComponent } from '../../components/llamada-emergencia/llamada-emergencia.component';
 import { ParaderosComponent } from '../../components/paraderos/paraderos.component';
 import { CodigoForm, ionValue } from '../../login/codigo-form';
-import { ExternalLinks } from '../../platform/browser';
 import { formatHora, parseFecha } from '../../platform/dates';
+import { debugLog } from '../../platform/debug-log';
 import { DeviceInfo } from '../../platform/device';
-import { DirectionsService } from '../../platform/directions';
-import {
-  InfoWindow,
-  LatLng,
-  MapHandle,
-  MapLine,
-  MapMarker,
-  MapView,
-  MapViewComponent,
-} from '../../platform/map-view';
+import { ExternalLinks } from '../../platform/external-links';
+import { FrameScheduler } from '../../platform/frame';
+import { MapViewComponent } from '../../platform/map-view.component';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { FullWidthPopoverService } from '../../services/full-width-popover.service';
 import { InstalacionService } from '../../services/instalacion.service';
+import { NavigationService } from '../../services/navigation.service';
 import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
-import { ViajeDrawing } from './codigo-servicio.map';
-import { ViajeTracking } from './codigo-servicio.tracking';
-import { debugLog } from '../../platform/debug-log';
+import { ContextMenuComponent } from '../shared/context-menu.component';
+import { MapScreenLayoutComponent } from '../shared/map-screen-layout.component';
+import { tripListOrLeave } from '../shared/screen-guards';
+import { TripMapService } from '../shared/trip-map.service';
+import { TripDrawingService } from './trip-drawing.service';
+import { TripTrackingService } from './trip-tracking.service';
 
 /** Survey entries of this kind are the custom surveys answered in the browser view. */
 const MICRO_FORMS = 'micro-forms';
@@ -47,27 +37,37 @@ const MICRO_FORMS = 'micro-forms';
 /** Custom surveys open only over the web; other schemes could run code or reach the device. */
 const SAFE_SCHEMES = ['http:', 'https:'];
 
+/**
+ * The trip map screen: its panels and view flags, and the operations they start. The map and what is
+ * drawn on it belong to `TripMapService`; the position watch and the polling loop to
+ * `TripTrackingService`; the stops and the route to `TripDrawingService`; all three go with the screen.
+ */
 @Component({
   selector: 'app-codigo-servicio',
   templateUrl: './codigo-servicio.page.html',
   styleUrls: ['./codigo-servicio.page.scss'],
-  imports: [IonContent, IonBackButton, IonButton, MapViewComponent],
+  imports: [IonButton, ContextMenuComponent, MapScreenLayoutComponent, MapViewComponent],
+  providers: [TripMapService, TripTrackingService, TripDrawingService],
   // The code field is Ionic's own element (see login/codigo-form.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class CodigoServicioPage implements OnDestroy {
+export class CodigoServicioPage {
   private readonly api = inject(ApiService);
   private readonly viajeService = inject(ViajeService);
-  private readonly instalacion = inject(InstalacionService);
   private readonly toast = inject(ToastService);
-  private readonly router = inject(Router);
-  private readonly popoverController = inject(PopoverController);
+  private readonly navigation = inject(NavigationService);
+  private readonly popovers = inject(FullWidthPopoverService);
   private readonly links = inject(ExternalLinks);
   private readonly device = inject(DeviceInfo);
+  private readonly frame = inject(FrameScheduler);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly tripMap = inject(TripMapService);
+  private readonly drawing = inject(TripDrawingService);
+  readonly tracking = inject(TripTrackingService);
 
   @ViewChild(MapViewComponent, { static: true }) private readonly mapCanvas?: MapViewComponent;
 
-  viajes: Viaje[] = [];
+  viajes: Viaje[] = tripListOrLeave() ?? [];
   viajeSelected: Viaje | null = null;
   isViajeSelected = false;
   showForm = false;
@@ -76,53 +76,23 @@ export class CodigoServicioPage implements OnDestroy {
   openMenuContextual = false;
   showEncuestas = false;
   encuestas: Encuesta[] = [];
-  codigoInstalacion = '';
+  codigoInstalacion = inject(InstalacionService).getCodigoInstalacion() ?? '';
   isErrorGPS = false;
   readonly codigoForm = new CodigoForm();
 
-  map: MapHandle | null = null;
-  latActual: number | null = null;
-  lngActual: number | null = null;
-  miPosicionMarker: MapMarker | null = null;
-  firstPan = true;
-  movilMarker: MapMarker | null = null;
-  timeOutPosicionMovil: ReturnType<typeof setTimeout> | null = null;
-  fechaUltimaActualizacionGPS: Date | null = null;
-  ultimaActualizacionGPS: string | null = null;
-
-  readonly directionsService = inject(DirectionsService);
-  readonly directionsDisplay = inject(MapView).createRouteRenderer();
-  origin: LatLng | null = null;
-  destination: LatLng | null = null;
-  wayPoints: unknown[] = [];
-  markers: MapMarker[] = [];
-  manualPolyline: MapLine | null = null;
-
-  private readonly tracking = new ViajeTracking(this);
-  private readonly drawing = new ViajeDrawing(this);
-
   constructor() {
     defineInput();
-    this.codigoInstalacion = this.instalacion.getCodigoInstalacion() ?? '';
-    const viajes = this.viajeService.getViajes();
-    this.viajes = viajes ?? [];
-    if (viajes === null || viajes === undefined) {
-      this.router.navigateByUrl('login').catch((error) => debugLog('navegación fallida', error));
-    }
   }
 
+  /** Each showing builds the map view and starts the watch; the same screen instance keeps both. */
   ionViewWillEnter(): void {
-    this.loadMap();
+    const element = this.mapCanvas?.element;
+    if (element) this.tracking.loadMap(element);
   }
 
   /** The map was built while the page slid in; its final size is known only now. */
   ionViewDidEnter(): void {
-    this.map?.invalidateSize();
-  }
-
-  ngOnDestroy(): void {
-    this.tracking.destroy();
-    this.drawing.destroy();
+    this.tripMap.resize();
   }
 
   // Code panel and trip list
@@ -180,6 +150,10 @@ export class CodigoServicioPage implements OnDestroy {
 
   // Selecting and closing a trip
 
+  /**
+   * Draws the trip at once; its requests (route, surveys, first poll, notice) go in the same order once
+   * the frame with its markers is out.
+   */
   selectViaje(viaje: Viaje): void {
     // The list is not validated on arrival; an entry that is not a trip record cannot be followed.
     if (viaje === null || typeof viaje !== 'object') return;
@@ -187,12 +161,12 @@ export class CodigoServicioPage implements OnDestroy {
     this.viajeSelected = viaje;
     this.isViajeSelected = true;
     // A drawing fault of the map library must not keep tracking and the notice from starting.
-    guard(() => this.initGoogleApiDirection());
-    guard(() => this.setTrajectoryDetail());
+    guard(() => this.drawing.initGoogleApiDirection(viaje));
+    guard(() => this.drawing.setTrajectoryDetail(viaje));
     this.getListadoEncuestas();
-    this.initMarkerMovil(viaje);
-    this.prepareGetPosicionMovil();
-    this.postVisualizarViaje(viaje);
+    this.tracking.initMarkerMovil(viaje);
+    this.tracking.prepareGetPosicionMovil(viaje);
+    this.frame.afterNextFrame(() => this.postVisualizarViaje(viaje), this.destroyRef);
   }
 
   cierraRecorrido(): void {
@@ -211,10 +185,14 @@ export class CodigoServicioPage implements OnDestroy {
       debugLog('viaje sin contrato: no hay encuestas que pedir');
       return;
     }
-    this.api.getListadoEncuestas(
-      String(contratoUuid),
-      (response) => this.getListadoEncuestaSuccess(response),
-      (error) => this.getListadoEncuestaError(error),
+    this.frame.afterNextFrame(
+      () =>
+        this.api.getListadoEncuestas(
+          String(contratoUuid),
+          (response) => this.getListadoEncuestaSuccess(response),
+          (error) => this.getListadoEncuestaError(error),
+        ),
+      this.destroyRef,
     );
   }
 
@@ -253,15 +231,15 @@ export class CodigoServicioPage implements OnDestroy {
   // Popovers, links, helpers of the panels
 
   openParaderosActivos(ev: Event): void {
-    this.openPopover(ParaderosComponent, ev);
+    this.popovers.open(ParaderosComponent, ev);
   }
 
   openLlamadaEmergencia(ev: Event): void {
-    this.openPopover(LlamadaEmergenciaComponent, ev);
+    this.popovers.open(LlamadaEmergenciaComponent, ev);
   }
 
   openEncuestaSatisfaccion(ev: Event): void {
-    this.openPopover(EncuestaSatisfaccionComponent, ev);
+    this.popovers.open(EncuestaSatisfaccionComponent, ev);
   }
 
   openUrl(url: string | null | undefined): void {
@@ -293,122 +271,7 @@ export class CodigoServicioPage implements OnDestroy {
   }
 
   goToLogin(): void {
-    this.router.navigateByUrl('login').catch((error) => debugLog('navegación fallida', error));
-  }
-
-  // Map, own position and vehicle tracking (see ViajeTracking)
-
-  loadMap(): void {
-    const element = this.mapCanvas?.element;
-    if (!element) return;
-    const hadMap = this.map !== null;
-    this.tracking.loadMap(element);
-    if (!hadMap) this.map?.onClick(() => this.drawing.closeInfoWindows());
-  }
-
-  obtenerMiPosicion(): void {
-    this.tracking.obtenerMiPosicion();
-  }
-
-  pintarMyPositionMarker(): void {
-    this.tracking.pintarMyPositionMarker();
-  }
-
-  panToMyPosition(): void {
-    this.tracking.panToMyPosition();
-  }
-
-  initMarkerMovil(viaje: Viaje): void {
-    this.tracking.initMarkerMovil(viaje);
-  }
-
-  prepareGetPosicionMovil(): void {
-    this.tracking.prepareGetPosicionMovil();
-  }
-
-  getPosicionMovil(): void {
-    this.tracking.getPosicionMovil();
-  }
-
-  getPosicionMovilSuccess(response: GetPosicionMovilResponseDTO): void {
-    this.tracking.getPosicionMovilSuccess(response);
-  }
-
-  getPosicionMovilError(error: ServiceError): void {
-    this.tracking.getPosicionMovilError(error);
-  }
-
-  getUltimaActualizacionGPS(): void {
-    this.tracking.getUltimaActualizacionGPS();
-  }
-
-  getUltimaActualizacionGPSSuccess(response: GetUltimaActualizacionGPSResponseDTO): void {
-    this.tracking.getUltimaActualizacionGPSSuccess(response);
-  }
-
-  getUltimaActualizacionGPSError(error: ServiceError): void {
-    this.tracking.getUltimaActualizacionGPSError(error);
-  }
-
-  getTxtHaceCuandoUltimaActualizacionGPS(): string {
-    return this.tracking.getTxtHaceCuandoUltimaActualizacionGPS();
-  }
-
-  // Stops and route (see ViajeDrawing)
-
-  initGoogleApiDirection(): void {
-    this.drawing.initGoogleApiDirection();
-  }
-
-  pintarParaderos(): void {
-    this.drawing.pintarParaderos();
-  }
-
-  removeParaderos(): void {
-    this.drawing.removeParaderos();
-  }
-
-  getTiempoParadero(paradero: Paradero, infoWindow: InfoWindow): void {
-    this.drawing.getTiempoParadero(paradero, infoWindow);
-  }
-
-  getTiempoParaderoSuccess(
-    response: GetTiempoParaderoResponseDTO,
-    paradero: Paradero,
-    infoWindow: InfoWindow,
-  ): void {
-    this.drawing.getTiempoParaderoSuccess(response, paradero, infoWindow);
-  }
-
-  getTiempoParaderoError(error: ServiceError): void {
-    this.drawing.getTiempoParaderoError(error);
-  }
-
-  setTrajectoryDetail(): void {
-    this.drawing.setTrajectoryDetail();
-  }
-
-  manualRoute(trayectoria: Trayectoria): void {
-    this.drawing.manualRoute(trayectoria);
-  }
-
-  automaticRouteUpdate(trayectoria: Trayectoria): void {
-    this.drawing.automaticRouteUpdate(trayectoria);
-  }
-
-  getRouteGooge(conWaypoints: boolean): void {
-    this.drawing.getRouteGooge(conWaypoints);
-  }
-
-  calculateRoute(): void {
-    this.drawing.calculateRoute();
-  }
-
-  private openPopover(component: PopoverOptions['component'], event: Event): void {
-    this.popoverController
-      .create({ component, cssClass: 'full-width-pop', mode: 'md', event })
-      .then((popover) => popover.present())
-      .catch((error: unknown) => debugLog('popover error', error));
+    this.navigation.goTo('login');
   }
 }
 

@@ -69,7 +69,8 @@ export class AvisoLlegadaService {
     // Marked before the asynchronous show, so that a second estimate meanwhile cannot warn again.
     this.misParaderos.marcarAvisado(viajeUuid, paradero.uuid);
     const texto = textoAviso(minutos, paradero.nombre);
-    this.notificaciones
+    // Neither step rejects: a failed show falls back to the alert presenter, which never throws.
+    void this.notificaciones
       .mostrar({ id: idAviso(`${viajeUuid}/${paradero.uuid}`), texto })
       .catch(() => false)
       .then((mostrado) => {
@@ -93,7 +94,7 @@ export class AvisoLlegadaService {
     const id = idAviso(`${viajeUuid}/${paradero.uuid}`);
     const programado = { viajeUuid, paraderoUuid: paradero.uuid, id, en };
     this.programado = programado;
-    this.notificaciones
+    void this.notificaciones
       .programar({ id, texto: textoAviso(anticipacion, paradero.nombre) }, new Date(en))
       .catch(() => false)
       .then((aceptado) => {

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeExternalLinks } from '../../../testing/fake-external-links';
-import { ExternalLinks } from '../../platform/browser';
+import { ExternalLinks } from '../../platform/external-links';
 import { Provider } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { PopoverController } from '@ionic/angular';

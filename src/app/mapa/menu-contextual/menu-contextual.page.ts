@@ -1,42 +1,41 @@
-import { Component, OnDestroy, Type, ViewChild, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { Contrato, Encuesta, Viaje } from '../../../dtos/records';
 import { GetListadoEncuestasResponseDTO } from '../../../dtos/response/getLListadoEncuestas.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
 import { EncuestaSatisfaccionComponent } from '../../components/encuesta-satisfaccion/encuesta-satisfaccion.component';
 import { LlamadaEmergenciaComponent } from '../../components/llamada-emergencia/llamada-emergencia.component';
 import { ParaderosComponent } from '../../components/paraderos/paraderos.component';
-import { MapView, MapViewComponent } from '../../platform/map-view';
-import { PositionService } from '../../platform/position';
+import { MapViewComponent } from '../../platform/map-view.component';
 import { ApiService } from '../../services/api.service';
 import { ContratoService } from '../../services/contrato.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { FullWidthPopoverService } from '../../services/full-width-popover.service';
 import { ToastService } from '../../services/toast.service';
-import { ViajeService } from '../../services/viaje.service';
-import { MapaBasico } from '../servicio-seleccionado/mapa-basico';
-import { debugLog } from '../../platform/debug-log';
+import { ContextMenuComponent } from '../shared/context-menu.component';
+import { MapScreenLayoutComponent } from '../shared/map-screen-layout.component';
+import { selectedTripOrLeave } from '../shared/screen-guards';
+import { SecondaryMapService } from '../shared/secondary-map.service';
+import { TripMapService } from '../shared/trip-map.service';
 
 /** The context menu as a screen of its own, always open, over a map of the trip's stops. */
 @Component({
   selector: 'app-menu-contextual',
   templateUrl: './menu-contextual.page.html',
   styleUrls: ['./menu-contextual.page.scss'],
-  imports: [IonContent, IonBackButton, IonButton, MapViewComponent],
+  imports: [IonButton, ContextMenuComponent, MapScreenLayoutComponent, MapViewComponent],
+  providers: [TripMapService, SecondaryMapService],
 })
-export class MenuContextualPage implements OnDestroy {
+export class MenuContextualPage {
   private readonly api = inject(ApiService);
-  private readonly router = inject(Router);
   private readonly toast = inject(ToastService);
-  private readonly popoverController = inject(PopoverController);
-  private readonly mapa = new MapaBasico(inject(MapView), inject(PositionService), this.toast);
+  private readonly popovers = inject(FullWidthPopoverService);
+  private readonly tripMap = inject(TripMapService);
+  private readonly mapa = inject(SecondaryMapService);
 
   @ViewChild(MapViewComponent, { static: true }) private readonly mapHost?: MapViewComponent;
 
-  readonly viaje: Viaje | null = inject(ViajeService).getViajeSelected();
+  readonly viaje: Viaje | null = selectedTripOrLeave();
   // Nothing in the app fills the contract holder, so the selected trip's own contract stands in.
   readonly contratoSelected: Contrato | null =
     inject(ContratoService).getContrato() ?? this.viaje?.contrato ?? null;
@@ -44,13 +43,7 @@ export class MenuContextualPage implements OnDestroy {
   showEncuestas = false;
 
   constructor() {
-    if (!this.viaje) {
-      this.router
-        .navigateByUrl('mapa/codigo-servicio')
-        .catch((error) => debugLog('navegación fallida', error));
-      return;
-    }
-    this.getListadoEncuestas();
+    if (this.viaje) this.getListadoEncuestas();
   }
 
   /** Only the custom surveys that open outside the app are listed here. */
@@ -64,22 +57,11 @@ export class MenuContextualPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.mapa.ajustarTamano();
-  }
-
-  ngOnDestroy(): void {
-    this.mapa.destruir();
+    this.tripMap.resize();
   }
 
   loadMap(): void {
-    if (!this.mapHost) return;
-    this.mapa.crear(this.mapHost.element);
-    this.obtenerMiPosicion();
-    this.pintarParaderos();
-  }
-
-  obtenerMiPosicion(): void {
-    this.mapa.obtenerMiPosicion();
+    if (this.mapHost) this.mapa.loadMap(this.mapHost.element, this.viaje?.paraderos, false);
   }
 
   pintarParaderos(): void {
@@ -110,21 +92,14 @@ export class MenuContextualPage implements OnDestroy {
   }
 
   openLlamadaEmergencia(event: Event): void {
-    this.openPopover(LlamadaEmergenciaComponent, event);
+    this.popovers.open(LlamadaEmergenciaComponent, event);
   }
 
   openEncuestaSatisfaccion(event: Event): void {
-    this.openPopover(EncuestaSatisfaccionComponent, event);
+    this.popovers.open(EncuestaSatisfaccionComponent, event);
   }
 
   openParaderos(event: Event): void {
-    this.openPopover(ParaderosComponent, event);
-  }
-
-  private openPopover(component: Type<unknown>, event: Event): void {
-    this.popoverController
-      .create({ component, cssClass: 'full-width-pop', mode: 'md', event })
-      .then((popover) => popover.present())
-      .catch((error) => debugLog('no se pudo abrir el popover', error));
+    this.popovers.open(ParaderosComponent, event);
   }
 }

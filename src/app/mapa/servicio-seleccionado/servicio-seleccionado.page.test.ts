@@ -290,7 +290,7 @@ describe('ServicioSeleccionadoPage', () => {
     it('stop names are shown as text', () => {
       const { page } = create(viaje({ paraderos: [{ nombre: '<b>X</b>', lat: 1, lng: 1 }] }));
       page.ionViewWillEnter();
-      expect(mapView.infoWindows[0].content.nodeType).toBe(Node.TEXT_NODE);
+      expect(mapView.infoWindows[0].content).toEqual({ text: 'Paradero <b>X</b>' });
       expect(mapView.infoWindows[0].text).toBe('Paradero <b>X</b>');
     });
 
@@ -345,11 +345,11 @@ describe('ServicioSeleccionadoPage', () => {
         ];
         directions.answer(status === 'OK' ? { status, path } : { status });
         await flushPromises();
-        expect(mapView.renderers).toHaveLength(drawn);
+        const [renderer] = mapView.renderers;
+        expect(renderer.directions).toEqual(drawn ? { path } : null);
         if (drawn) {
-          expect(mapView.renderers[0].map).toBe(mapView.maps[0]);
-          expect(mapView.renderers[0].directions).toEqual({ path });
-          expect(mapView.renderers[0].options.suppressMarkers).toBeFalsy();
+          expect(renderer.map).toBe(mapView.maps[0]);
+          expect(renderer.options.suppressMarkers).toBeFalsy();
         }
       },
     );

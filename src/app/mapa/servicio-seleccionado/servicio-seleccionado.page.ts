@@ -1,22 +1,23 @@
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { Viaje } from '../../../dtos/records';
 import { GetViajeResponseDTO } from '../../../dtos/response/getViaje.response.dto';
 import { ServiceError, isRecord } from '../../../dtos/service-error';
 import { ParaderosComponent } from '../../components/paraderos/paraderos.component';
 import { formatHora, parseFecha } from '../../platform/dates';
 import { DirectionsService } from '../../platform/directions';
-import { LatLng, MapView, MapViewComponent } from '../../platform/map-view';
+import { LatLng } from '../../platform/map-view';
+import { MapViewComponent } from '../../platform/map-view.component';
+import { debugLog } from '../../platform/debug-log';
 import { PositionService } from '../../platform/position';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { FullWidthPopoverService } from '../../services/full-width-popover.service';
+import { NavigationService } from '../../services/navigation.service';
 import { ToastService } from '../../services/toast.service';
-import { ViajeService } from '../../services/viaje.service';
-import { MapaBasico } from './mapa-basico';
-import { debugLog } from '../../platform/debug-log';
+import { MapScreenLayoutComponent } from '../shared/map-screen-layout.component';
+import { selectedTripOrLeave } from '../shared/screen-guards';
+import { SecondaryMapService } from '../shared/secondary-map.service';
+import { TripMapService } from '../shared/trip-map.service';
 
 export const REFRESCO_MS = 10000;
 
@@ -41,21 +42,22 @@ export function horaDe(fecha: string | null | undefined): string {
   selector: 'app-servicio-seleccionado',
   templateUrl: './servicio-seleccionado.page.html',
   styleUrls: ['./servicio-seleccionado.page.scss'],
-  imports: [IonContent, IonBackButton, MapViewComponent],
+  imports: [MapScreenLayoutComponent, MapViewComponent],
+  providers: [TripMapService, SecondaryMapService],
 })
 export class ServicioSeleccionadoPage implements OnDestroy {
   private readonly api = inject(ApiService);
-  private readonly router = inject(Router);
   private readonly toast = inject(ToastService);
   private readonly position = inject(PositionService);
-  private readonly mapView = inject(MapView);
   private readonly directions = inject(DirectionsService);
-  private readonly popoverController = inject(PopoverController);
-  private readonly mapa = new MapaBasico(this.mapView, this.position, this.toast);
+  private readonly navigation = inject(NavigationService);
+  private readonly popovers = inject(FullWidthPopoverService);
+  private readonly tripMap = inject(TripMapService);
+  private readonly mapa = inject(SecondaryMapService);
 
   @ViewChild(MapViewComponent, { static: true }) private readonly mapHost?: MapViewComponent;
 
-  viaje: Viaje | null = inject(ViajeService).getViajeSelected();
+  viaje: Viaje | null = selectedTripOrLeave();
   latitud = LATITUD_INICIAL;
   longitud = LONGITUD_INICIAL;
   showDetalle = false;
@@ -64,10 +66,7 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   private refrescoPendiente = false;
 
   constructor() {
-    if (!this.viaje) {
-      this.goToMapaCodigoServicio();
-      return;
-    }
+    if (!this.viaje) return;
     // Belongs to this screen instance: it keeps going under other screens and ends in ngOnDestroy.
     this.refresco = setInterval(() => this.getViaje(), REFRESCO_MS);
   }
@@ -86,20 +85,16 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.mapa.ajustarTamano();
+    this.tripMap.resize();
   }
 
   ngOnDestroy(): void {
     if (this.refresco !== null) clearInterval(this.refresco);
     this.refresco = null;
-    this.mapa.destruir();
   }
 
   loadMap(): void {
-    if (!this.mapHost) return;
-    this.mapa.crear(this.mapHost.element);
-    this.obtenerMiPosicion();
-    this.pintarParaderos();
+    if (this.mapHost) this.mapa.loadMap(this.mapHost.element, this.viaje?.paraderos, true);
   }
 
   obtenerMiPosicion(): void {
@@ -135,11 +130,11 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   }
 
   goToMenuContextual(): void {
-    this.router.navigateByUrl('mapa/menu-contextual').catch((error) => debugLog('navegación fallida', error));
+    this.navigation.goTo('mapa/menu-contextual');
   }
 
   goToMapaCodigoServicio(): void {
-    this.router.navigateByUrl('mapa/codigo-servicio').catch((error) => debugLog('navegación fallida', error));
+    this.navigation.goTo('mapa/codigo-servicio');
   }
 
   toggleDetalle(): void {
@@ -147,10 +142,7 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   }
 
   openParaderos(event: Event): void {
-    this.popoverController
-      .create({ component: ParaderosComponent, cssClass: 'full-width-pop', mode: 'md', event })
-      .then((popover) => popover.present())
-      .catch((error) => debugLog('no se pudo abrir paraderos', error));
+    this.popovers.open(ParaderosComponent, event);
   }
 
   get titulo(): string {
@@ -173,7 +165,7 @@ export class ServicioSeleccionadoPage implements OnDestroy {
   }
 
   private calcularRutaDemo(): void {
-    const map = this.mapa.handle;
+    const map = this.tripMap.map;
     if (!map) return;
     this.directions
       .route({
@@ -186,11 +178,10 @@ export class ServicioSeleccionadoPage implements OnDestroy {
         avoidTolls: false,
       })
       .then((result) => {
-        if (result.status !== 'OK' || !result.path || this.mapa.handle !== map) return;
+        if (result.status !== 'OK' || !result.path || this.tripMap.map !== map) return;
         // The renderer's own start and end markers stay on.
-        const renderer = this.mapView.createRouteRenderer();
-        renderer.setMap(map);
-        renderer.setDirections({ path: result.path });
+        this.tripMap.directionsDisplay.setMap(map);
+        this.tripMap.directionsDisplay.setDirections({ path: result.path });
       })
       .catch((error: unknown) => debugLog('ruta de demostracion no disponible', error));
   }

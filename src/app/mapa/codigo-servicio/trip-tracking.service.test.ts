@@ -1,12 +1,11 @@
 import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
 import { FakeMarker } from '../../../testing/fake-map-view';
-import { CodigoServicioPage } from './codigo-servicio.page';
 
 const POSICION = 'servicio/movil/mv-1';
 const REPORTE = 'servicio/movil/ultimo_reporte/mv-1';
 const AQUI = { data: { latitud: -33.45, longitud: -70.66 } };
 
-describe('CodigoServicioPage tracking', () => {
+describe('TripTrackingService on the trip map screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 2, 5, 10, 0, 0));
@@ -55,7 +54,7 @@ describe('CodigoServicioPage tracking', () => {
       const h = createPage();
       h.page.ionViewWillEnter();
       expect([h.mapView.maps.length, h.position.watches.length]).toEqual([1, 1]);
-      h.page.ngOnDestroy();
+      h.fixture.destroy();
       await vi.waitFor(() => expect(h.position.active).toEqual([]));
       expect(h.map.destroyed).toBe(true);
     });
@@ -78,7 +77,7 @@ describe('CodigoServicioPage tracking', () => {
       h.reply(POSICION, AQUI);
       h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:30' } });
       h.page.cierraRecorrido();
-      expect(h.page.ultimaActualizacionGPS).toBe('05/03/2026 09:59:30');
+      expect(h.tracking.ultimaActualizacionGPS()).toBe('05/03/2026 09:59:30');
       const inFlight = h.sent('servicio/movil');
       h.page.selectViaje(viaje({ movil: null }));
       vi.advanceTimersByTime(60_000);
@@ -134,13 +133,13 @@ describe('CodigoServicioPage tracking', () => {
       h.reply(POSICION, AQUI);
       h.fail(REPORTE, { details: '' });
       expect(h.toasts[0]).toMatch(/^Error obteniendo ultima actualizacion GPS\. Código: /);
-      expect(h.page.ultimaActualizacionGPS).toBe('05/03/2026 09:59:30');
+      expect(h.tracking.ultimaActualizacionGPS()).toBe('05/03/2026 09:59:30');
     });
 
     it('a new start ends the running loop: the old reply is dropped and only one loop goes on', () => {
       const h = selected();
       const [first] = polls(h);
-      h.page.prepareGetPosicionMovil();
+      h.tracking.prepareGetPosicionMovil(h.page.viajeSelected);
       first.flush(AQUI);
       expect([bus(h).position, h.sent(REPORTE).length]).toEqual([{ lat: 0, lng: 0 }, 0]);
       h.reply(POSICION, AQUI);
@@ -149,8 +148,8 @@ describe('CodigoServicioPage tracking', () => {
     });
 
     const ENDS = [
-      ['closing', (p: CodigoServicioPage) => p.cierraRecorrido()],
-      ['leaving the screen', (p: CodigoServicioPage) => p.ngOnDestroy()],
+      ['closing', (h: Harness) => h.page.cierraRecorrido()],
+      ['leaving the screen', (h: Harness) => h.fixture.destroy()],
     ] as const;
     const LATE = [
       ['position reply', (h: Harness) => h.reply(POSICION, AQUI)],
@@ -168,12 +167,12 @@ describe('CodigoServicioPage tracking', () => {
         const h = selected();
         if (kind.startsWith('report')) h.reply(POSICION, { data: { latitud: 1, longitud: 1 } });
         const at = bus(h).position;
-        end(h.page);
+        end(h);
         late(h);
         vi.advanceTimersByTime(30_000);
-        expect([bus(h).position, h.toasts, h.page.ultimaActualizacionGPS]).toEqual([at, [], null]);
+        expect([bus(h).position, h.toasts, h.tracking.ultimaActualizacionGPS()]).toEqual([at, [], null]);
         expect(h.sent('servicio/movil')).toEqual([]);
-        expect(h.page.timeOutPosicionMovil).toBeNull();
+        expect(h.tracking.timeOutPosicionMovil).toBeNull();
       },
     );
   });
@@ -188,8 +187,9 @@ describe('CodigoServicioPage tracking', () => {
     ['2 h', 7200, 'hace 2 horas'],
   ])('relative age of %s is %j', (_name, secondsAgo, text) => {
     const h = createPage();
-    h.page.fechaUltimaActualizacionGPS =
-      secondsAgo === null ? null : new Date(Date.now() - secondsAgo * 1000);
-    expect(h.page.getTxtHaceCuandoUltimaActualizacionGPS()).toBe(text);
+    h.tracking.fechaUltimaActualizacionGPS.set(
+      secondsAgo === null ? null : new Date(Date.now() - secondsAgo * 1000),
+    );
+    expect(h.tracking.getTxtHaceCuandoUltimaActualizacionGPS()).toBe(text);
   });
 });

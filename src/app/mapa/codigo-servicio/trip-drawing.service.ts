@@ -1,23 +1,16 @@
-import { inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Paradero, Trayectoria, Viaje } from '../../../dtos/records';
 import { GetTiempoParaderoResponseDTO } from '../../../dtos/response/getTiempoParadero.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
 import { SystemDialog } from '../../platform/dialog';
-import { DirectionsService, decodePath } from '../../platform/directions';
-import {
-  InfoWindow,
-  LatLng,
-  LineStyle,
-  MapHandle,
-  MapLine,
-  MapMarker,
-  MapView,
-  MarkerIcon,
-  RouteRenderer,
-} from '../../platform/map-view';
+import { DirectionsService } from '../../platform/directions';
+import { decodePath } from '../../platform/encoded-path';
+import { FrameScheduler } from '../../platform/frame';
+import { InfoWindow, InfoWindowContent, LatLng, LineStyle, MarkerIcon } from '../../platform/map-view';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
+import { StopPin, TripMapService } from '../shared/trip-map.service';
 import { debugLog } from '../../platform/debug-log';
 
 /** The look of every route line, manual or computed. */
@@ -39,18 +32,9 @@ export function iconoParadero(index: number, count: number): MarkerIcon {
   return index === count - 1 ? ICON_PARADERO_FIN : ICON_PARADERO;
 }
 
-/** The info window's two bold lines, as text nodes: server names never become markup. */
-export function contenidoParadero(nombre: unknown, horaPlanificada: unknown): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'stop-info';
-  for (const text of ['Paradero: ' + textOf(nombre), 'Hora de paso: ' + textOf(horaPlanificada)]) {
-    const line = document.createElement('div');
-    const bold = document.createElement('b');
-    bold.textContent = text;
-    line.appendChild(bold);
-    box.appendChild(line);
-  }
-  return box;
+/** The info window's two bold lines. */
+export function contenidoParadero(nombre: unknown, horaPlanificada: unknown): InfoWindowContent {
+  return { boldLines: ['Paradero: ' + textOf(nombre), 'Hora de paso: ' + textOf(horaPlanificada)] };
 }
 
 function textOf(value: unknown): string {
@@ -69,90 +53,86 @@ export function parseWaypoints(text: unknown): unknown[] | null {
   }
 }
 
-/** The screen state that the stops and the route are drawn from and into. */
-export interface DrawingHost {
-  readonly map: MapHandle | null;
-  readonly viajeSelected: Viaje | null;
-  readonly directionsService: Pick<DirectionsService, 'route'>;
-  readonly directionsDisplay: RouteRenderer;
-  origin: LatLng | null;
-  destination: LatLng | null;
-  wayPoints: unknown[];
-  markers: MapMarker[];
-  manualPolyline: MapLine | null;
+/** A waypoint's `location`; one without a readable position makes the directions request invalid. */
+function waypointPosition(waypoint: unknown): LatLng {
+  const location = (waypoint as { location?: { lat?: unknown; lng?: unknown } } | null)?.location;
+  return { lat: coordinate(location?.lat), lng: coordinate(location?.lng) };
 }
 
-/** Stops and route of the selected trip on the trip map screen. */
-export class ViajeDrawing {
+/** A missing or null coordinate is not 0: NaN makes the directions request invalid instead. */
+function coordinate(value: unknown): number {
+  return typeof value === 'number' ? value : NaN;
+}
+
+/** Stops and route of the selected trip on the trip map screen, drawn through the screen's map owner. */
+@Injectable()
+export class TripDrawingService {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
-  private readonly mapView = inject(MapView);
   private readonly dialog = inject(SystemDialog);
+  private readonly tripMap = inject(TripMapService);
+  private readonly frame = inject(FrameScheduler);
+  private readonly destroyRef = inject(DestroyRef);
 
-  /** Stop windows now open, wherever their markers went: a map tap closes them all. */
-  private readonly openWindows = new Set<InfoWindow>();
+  readonly directionsService = inject(DirectionsService);
+  origin: LatLng | null = null;
+  destination: LatLng | null = null;
+  wayPoints: unknown[] = [];
+
+  /** The trip whose stops and route are drawn, until it is closed. */
+  private viaje: Viaje | null = null;
   /** Numbers the directions requests; a closing moves it on, so older replies are dropped. */
   private routeRequest = 0;
   private destroyed = false;
 
-  constructor(private readonly host: DrawingHost) {}
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.routeRequest += 1;
+    });
+  }
 
-  initGoogleApiDirection(): void {
+  initGoogleApiDirection(viaje: Viaje): void {
+    this.viaje = viaje;
     this.removeParaderos();
-    const paraderos = this.host.viajeSelected?.paraderos;
+    const paraderos = viaje.paraderos;
     if (!Array.isArray(paraderos) || paraderos.length === 0) return;
     this.pintarParaderos();
   }
 
   pintarParaderos(): void {
     this.removeParaderos();
-    const map = this.host.map;
-    const paraderos = this.host.viajeSelected?.paraderos;
-    if (!map || !Array.isArray(paraderos)) return;
+    const paraderos = this.viaje?.paraderos;
+    if (!Array.isArray(paraderos)) return;
+    const drawn: Paradero[] = [];
+    const pins: StopPin[] = [];
     paraderos.forEach((paradero: Paradero | null | undefined, i) => {
       const lat = paradero?.lat;
       const lng = paradero?.lng;
       if (!paradero || typeof lat !== 'number' || typeof lng !== 'number') return;
-      const position = { lat, lng };
-      const icon = iconoParadero(i, paraderos.length);
-      const marker = this.mapView.createMarker(map, {
-        position,
+      drawn.push(paradero);
+      pins.push({
+        position: { lat, lng },
         title: 'Paradero:' + textOf(paradero.nombre),
-        icon,
+        icon: iconoParadero(i, paraderos.length),
       });
-      this.host.markers.push(marker);
-      const infoWindow = this.mapView.createInfoWindow({
-        position,
-        offset: { x: 0, y: -40 },
-        content: contenidoParadero(paradero.nombre, ''),
-      });
-      marker.onClick(() => {
-        marker.setIcon(ICON_PARADERO_SELECCIONADO);
-        infoWindow.open(map);
-        this.openWindows.add(infoWindow);
-        this.getTiempoParadero(paradero, infoWindow);
-      });
-      infoWindow.onClose(() => {
-        this.openWindows.delete(infoWindow);
-        marker.setIcon(icon);
-      });
+    });
+    this.tripMap.drawStops(pins, {
+      selectedIcon: ICON_PARADERO_SELECCIONADO,
+      window: (i) => ({ offset: { x: 0, y: -40 }, content: contenidoParadero(drawn[i].nombre, '') }),
+      iconBackOnClose: true,
+      opened: (i, infoWindow) => this.getTiempoParadero(drawn[i], infoWindow),
     });
   }
 
   removeParaderos(): void {
-    for (const marker of this.host.markers) marker.remove();
-    this.host.markers = [];
-  }
-
-  /** A tap on the map outside the markers. */
-  closeInfoWindows(): void {
-    for (const infoWindow of [...this.openWindows]) infoWindow.close();
+    this.tripMap.removeStops();
   }
 
   getTiempoParadero(paradero: Paradero, infoWindow: InfoWindow): void {
     // A stop left on the map by a closed trip opens its window but asks nothing.
-    const viaje = this.host.viajeSelected;
-    if (!viaje) return;
+    const viaje = this.viaje;
+    if (!viaje || this.destroyed) return;
     this.api.getTiempoParadero(
       String(viaje.viajeUuid ?? ''),
       String(paradero.uuid ?? ''),
@@ -173,8 +153,9 @@ export class ViajeDrawing {
     this.toast.presentToast(errorText(error, ERROR_ROWS.tiempoParaderoMapa));
   }
 
-  setTrajectoryDetail(): void {
-    const trayectoria = this.host.viajeSelected?.trayectoria;
+  setTrajectoryDetail(viaje: Viaje): void {
+    this.viaje = viaje;
+    const trayectoria = viaje.trayectoria;
     if (!trayectoria || typeof trayectoria !== 'object') return;
     // Only an explicit null asks for the computed route; any other value is a drawn one.
     if (trayectoria.rutaTrayectoriaManual === null) {
@@ -185,81 +166,69 @@ export class ViajeDrawing {
   }
 
   manualRoute(trayectoria: Trayectoria): void {
-    const map = this.host.map;
     const encoded = trayectoria.rutaTrayectoriaManual;
-    if (!map || typeof encoded !== 'string' || encoded === '') return;
-    this.host.manualPolyline?.remove();
-    this.host.manualPolyline = this.mapView.createPolyline(map, decodePath(encoded), ROUTE_LOOK);
+    if (typeof encoded !== 'string' || encoded === '') return;
+    this.tripMap.drawManualPolyline(decodePath(encoded), ROUTE_LOOK);
   }
 
   automaticRouteUpdate(trayectoria: Trayectoria): void {
-    this.host.wayPoints = [];
-    this.host.origin = {
+    this.wayPoints = [];
+    this.origin = {
       lat: coordinate(trayectoria.puntoInicioLatitud),
       lng: coordinate(trayectoria.puntoInicioLongitud),
     };
-    this.host.destination = {
+    this.destination = {
       lat: coordinate(trayectoria.puntoTerminoLatitud),
       lng: coordinate(trayectoria.puntoTerminoLongitud),
     };
     const waypoints = parseWaypoints(trayectoria.rutaTrayectoriaAutomatica);
-    this.host.wayPoints = waypoints ?? [];
+    this.wayPoints = waypoints ?? [];
     this.getRouteGooge(waypoints !== null);
   }
 
   /** Puts the renderer on the map; asks for the route only when the trip carries a waypoint list. */
   getRouteGooge(conWaypoints: boolean): void {
-    this.host.directionsDisplay.setMap(this.host.map);
+    this.tripMap.directionsDisplay.setMap(this.tripMap.map);
     if (conWaypoints) this.calculateRoute();
   }
 
+  /** Asks for the route once the frame with the trip's markers is out. */
   calculateRoute(): void {
-    const { origin, destination, viajeSelected } = this.host;
+    const { origin, destination, viaje } = this;
     if (!origin || !destination) return;
     const request = ++this.routeRequest;
-    this.host.directionsService
-      .route({
-        origin,
-        destination,
-        waypoints: this.host.wayPoints,
-        travelMode: 'DRIVING',
-        optimizeWaypoints: false,
-        avoidHighways: false,
-        avoidTolls: false,
-      })
-      .then((result) => {
-        if (this.destroyed || request !== this.routeRequest || this.host.viajeSelected !== viajeSelected)
-          return;
-        if (result.status !== 'OK') {
-          this.dialog.alert('No se pudieron mostrar las direcciones debido a: ' + result.status);
-          return;
-        }
-        this.host.directionsDisplay.setDirections({ path: result.path ?? [] });
-        this.host.directionsDisplay.setOptions({
-          suppressMarkers: true,
-          draggable: false,
-          polylineOptions: ROUTE_LOOK,
-        });
-      })
-      .catch((error: unknown) => debugLog('directions error', error));
+    const current = () => !this.destroyed && request === this.routeRequest && this.viaje === viaje;
+    const waypoints = this.wayPoints.map(waypointPosition);
+    this.frame.afterNextFrame(() => {
+      if (!current()) return;
+      this.directionsService
+        .route({
+          origin,
+          destination,
+          waypoints,
+          travelMode: 'DRIVING',
+          optimizeWaypoints: false,
+          avoidHighways: false,
+          avoidTolls: false,
+        })
+        .then((result) => {
+          if (!current()) return;
+          if (result.status !== 'OK') {
+            this.dialog.alert('No se pudieron mostrar las direcciones debido a: ' + result.status);
+            return;
+          }
+          const display = this.tripMap.directionsDisplay;
+          display.setDirections({ path: result.path ?? [] });
+          display.setOptions({ suppressMarkers: true, draggable: false, polylineOptions: ROUTE_LOOK });
+        })
+        .catch((error: unknown) => debugLog('directions error', error));
+    }, this.destroyRef);
   }
 
   /** Takes the trip's route line off the map; a directions reply still on its way is dropped. */
   removeRoute(): void {
     this.routeRequest += 1;
-    this.host.directionsDisplay.setMap(null);
-    this.host.directionsDisplay.setDirections(null);
-    this.host.manualPolyline?.remove();
-    this.host.manualPolyline = null;
+    this.viaje = null;
+    this.tripMap.removeRoute();
   }
-
-  destroy(): void {
-    this.destroyed = true;
-    this.routeRequest += 1;
-  }
-}
-
-/** A missing or null end is not the point 0,0: NaN makes the directions request invalid instead. */
-function coordinate(value: unknown): number {
-  return typeof value === 'number' ? value : NaN;
 }

@@ -2,7 +2,7 @@ import { Paradero, Trayectoria } from '../../../dtos/records';
 import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
 import { flushPromises } from '../../../testing/deferred';
 import { FakeInfoWindow } from '../../../testing/fake-map-view';
-import { ROUTE_LOOK } from './codigo-servicio.map';
+import { ROUTE_LOOK } from './trip-drawing.service';
 
 /** The two first points of the encoded-polyline reference example. */
 const ENCODED = '_p~iF~ps|U_ulLnnqC';
@@ -27,12 +27,11 @@ const stops = (n: number): Paradero[] =>
     lng: -70.6,
   }));
 
-const lines = (w: FakeInfoWindow): string[] =>
-  Array.from((w.content as HTMLElement).querySelectorAll('b'), (b) => b.textContent ?? '');
+const lines = (w: FakeInfoWindow): readonly string[] => w.lines;
 
 const iconName = (url: string): string => url.replace('assets/appicons/', '').replace('.svg', '');
 
-describe('CodigoServicioPage stops and route', () => {
+describe('TripDrawingService on the trip map screen', () => {
   function selected(over: Parameters<typeof viaje>[0] = {}): Harness {
     const trip = viaje(over);
     const h = createPage([trip]);
@@ -52,7 +51,7 @@ describe('CodigoServicioPage stops and route', () => {
       expect(new Set(markers.map((m) => JSON.stringify([m.icon.size, m.icon.anchor])))).toEqual(
         new Set([JSON.stringify([{ width: 50, height: 50 }, 'bottom'])]),
       );
-      expect(h.page.markers).toEqual(markers);
+      expect(h.tripMap.markers).toEqual(markers);
     });
 
     it('each stop has a closed info window 40 px above it with its name and an empty pass time', () => {
@@ -141,7 +140,7 @@ describe('CodigoServicioPage stops and route', () => {
       const h = selected();
       h.page.cierraRecorrido();
       h.page.selectViaje(viaje({ paraderos }));
-      expect([h.mapView.onMap('Paradero:'), h.page.markers]).toEqual([[], []]);
+      expect([h.mapView.onMap('Paradero:'), h.tripMap.markers]).toEqual([[], []]);
     });
   });
 
@@ -193,7 +192,8 @@ describe('CodigoServicioPage stops and route', () => {
       const h = selected({ trayectoria });
       expect({
         line: h.mapView.lines.length === 1,
-        renderer: h.page.directionsDisplay === h.mapView.renderers[0] && h.mapView.renderers[0].map === h.map,
+        renderer:
+          h.tripMap.directionsDisplay === h.mapView.renderers[0] && h.mapView.renderers[0].map === h.map,
         request: h.directions.requests.length === 1,
       }).toEqual(expected);
       // The rest of the selection runs whatever the route.
@@ -209,7 +209,7 @@ describe('CodigoServicioPage stops and route', () => {
       const h = selected();
       const look = { color: '#66A8FF', opacity: 0.8, weight: 4, zIndex: 4 };
       expect(h.mapView.lines.map((l) => [l.path, l.style])).toEqual([[DECODED, look]]);
-      expect(h.page.manualPolyline).toBe(h.mapView.lines[0]);
+      expect(h.tripMap.manualPolyline).toBe(h.mapView.lines[0]);
       expect([h.map.pans, h.map.fits]).toEqual([[], []]);
     });
 
@@ -220,16 +220,30 @@ describe('CodigoServicioPage stops and route', () => {
       expect(h.directions.requests[0].request).toEqual({
         origin: { lat: -33.4, lng: -70.6 },
         destination: { lat: -33.5, lng: -70.7 },
-        waypoints: WAYPOINTS,
+        waypoints: [{ lat: -33.45, lng: -70.66 }],
         travelMode: 'DRIVING',
         optimizeWaypoints: false,
         avoidHighways: false,
         avoidTolls: false,
       });
-      expect([h.page.origin, h.page.destination, h.page.wayPoints]).toEqual([
+      expect([h.drawing.origin, h.drawing.destination, h.drawing.wayPoints]).toEqual([
         { lat: -33.4, lng: -70.6 },
         { lat: -33.5, lng: -70.7 },
         WAYPOINTS,
+      ]);
+    });
+
+    it('a waypoint without a readable position makes the request invalid instead of placing it at 0,0', () => {
+      const h = selected({
+        trayectoria: {
+          rutaTrayectoriaManual: null,
+          rutaTrayectoriaAutomatica: JSON.stringify([{ stopover: true }, { location: { lat: '1', lng: 2 } }]),
+          ...PUNTOS,
+        },
+      });
+      expect(h.directions.requests[0].request.waypoints).toEqual([
+        { lat: NaN, lng: NaN },
+        { lat: NaN, lng: 2 },
       ]);
     });
 
@@ -291,7 +305,7 @@ describe('CodigoServicioPage stops and route', () => {
       const h = selected();
       const first = h.mapView.lines[0];
       h.page.cierraRecorrido();
-      expect([first.removed, h.page.manualPolyline]).toEqual([true, null]);
+      expect([first.removed, h.tripMap.manualPolyline]).toEqual([true, null]);
       h.page.selectViaje(viaje({ viajeUuid: 'v-2' }));
       expect(h.mapView.lines.filter((l) => !l.removed)).toHaveLength(1);
     });

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { DirectionsRequest, DirectionsService, decodePath } from './directions';
+import { DirectionsRequest, DirectionsService } from './directions';
+import { decodePath } from './encoded-path';
+import { LatLng } from './map-view';
 
-const request = (waypoints: unknown[]): DirectionsRequest => ({
+const request = (waypoints: LatLng[]): DirectionsRequest => ({
   origin: { lat: -33.4, lng: -70.6 },
   destination: { lat: -33.5, lng: -70.7 },
   waypoints,
@@ -10,13 +12,13 @@ const request = (waypoints: unknown[]): DirectionsRequest => ({
   avoidHighways: false,
   avoidTolls: false,
 });
-const WAYPOINT = { location: { lat: -33.45, lng: -70.65 }, stopover: true };
+const WAYPOINT = { lat: -33.45, lng: -70.65 };
 // Plain stand-ins for fetch responses: only status and json() are read.
 const reply = (status: number, json: () => Promise<unknown>) => () =>
   Promise.resolve({ ok: status < 400, status, json });
 const json = (body: unknown, status = 200) => reply(status, () => Promise.resolve(body));
 
-describe('DirectionsService', () => {
+describe('DirectionsService over OSRM', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
@@ -62,10 +64,10 @@ describe('DirectionsService', () => {
     expect(await route()).toEqual({ status: 'UNKNOWN_ERROR' });
   });
 
-  it.each([[[{ stopover: true }]], [[null]], [[{ location: { lat: '1', lng: 2 } }]]])(
+  it.each([[[{ lat: NaN, lng: NaN }]], [[null]], [[{ lat: '1', lng: 2 }]]])(
     'a waypoint without a position (%j) is an invalid request, not sent',
     async (waypoints) => {
-      expect(await route(request(waypoints))).toEqual({ status: 'INVALID_REQUEST' });
+      expect(await route(request(waypoints as LatLng[]))).toEqual({ status: 'INVALID_REQUEST' });
       expect(fetchMock).not.toHaveBeenCalled();
     },
   );

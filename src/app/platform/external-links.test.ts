@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ExternalLinks } from './browser';
+import { ExternalLinks } from './external-links';
 
 describe('ExternalLinks', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -1,0 +1,247 @@
+import { DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
+import { Movil, Viaje } from '../../../dtos/records';
+import { GetPosicionMovilResponseDTO } from '../../../dtos/response/getPosicionMovil.response.dto';
+import { GetUltimaActualizacionGPSResponseDTO } from '../../../dtos/response/getUltimaActualizacionGPS.response.dto';
+import { ServiceError } from '../../../dtos/service-error';
+import { formatFechaHora, haceCuanto, parseFecha } from '../../platform/dates';
+import { FrameScheduler } from '../../platform/frame';
+import { LatLng, MarkerIcon } from '../../platform/map-view';
+import { Fix, PositionService, WatchHandle } from '../../platform/position';
+import { ApiService } from '../../services/api.service';
+import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { ToastService } from '../../services/toast.service';
+import { TripMapService } from '../shared/trip-map.service';
+import { debugLog } from '../../platform/debug-log';
+
+export const POLL_MS = 10000;
+
+const ICON_MOVIL: MarkerIcon = {
+  url: 'assets/appicons/riding-bus.svg',
+  size: { width: 50, height: 50 },
+  anchor: 'center',
+};
+
+/**
+ * The passenger's position watch and the vehicle's polling loop of the trip map screen, with the
+ * last-report line they feed. Provided with the screen; both stop when it goes.
+ *
+ * Both run outside Angular's zone: a fix or a position reply moves a marker without redrawing the screen;
+ * the last-report line is redrawn through its signals once per cycle, when the report's reply comes in.
+ */
+@Injectable()
+export class TripTrackingService {
+  private readonly api = inject(ApiService);
+  private readonly toast = inject(ToastService);
+  private readonly position = inject(PositionService);
+  private readonly tripMap = inject(TripMapService);
+  private readonly frame = inject(FrameScheduler);
+  private readonly zone = inject(NgZone);
+  private readonly destroyRef = inject(DestroyRef);
+
+  latActual: number | null = null;
+  lngActual: number | null = null;
+  firstPan = true;
+  timeOutPosicionMovil: ReturnType<typeof setTimeout> | null = null;
+  readonly fechaUltimaActualizacionGPS = signal<Date | null>(null);
+  readonly ultimaActualizacionGPS = signal<string | null>(null);
+  /** Moves on at each report's completion, so that the relative age is drawn anew about every 10 s. */
+  private readonly reportCompletions = signal(0);
+
+  private watch: Promise<WatchHandle | null> | null = null;
+  /** The vehicle the running loop follows; null while idle. */
+  private movil: Movil | null = null;
+  /** Identifier of the running polling loop, 0 when idle: replies of any other loop are dropped. */
+  private loop = 0;
+  private loops = 0;
+  private destroyed = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.destroy());
+  }
+
+  /** The map view and the watch; a second showing of the same screen keeps both. */
+  loadMap(element: HTMLElement): void {
+    if (this.destroyed || this.tripMap.map) return;
+    this.tripMap.createMap(element);
+    this.obtenerMiPosicion();
+  }
+
+  obtenerMiPosicion(): void {
+    if (this.destroyed || this.watch) return;
+    this.watch = this.zone.runOutsideAngular(() =>
+      this.position
+        .watch(
+          (fix) => this.onFix(fix),
+          // A failed fix changes nothing: the marker stays where the last fix put it.
+          () => undefined,
+        )
+        .catch((error: unknown) => {
+          debugLog('position watch error', error);
+          return null;
+        }),
+    );
+  }
+
+  /** Stops the position watch; obtenerMiPosicion starts it again. */
+  stopWatch(): void {
+    const watch = this.watch;
+    this.watch = null;
+    watch
+      ?.then((handle) => (handle === null ? undefined : this.position.clearWatch(handle)))
+      .catch((error: unknown) => debugLog('clear watch error', error));
+  }
+
+  pintarMyPositionMarker(): void {
+    const position = this.lastFix();
+    if (position) this.tripMap.placeMiPosicion(position);
+  }
+
+  panToMyPosition(): void {
+    const position = this.lastFix();
+    if (position) this.tripMap.panTo(position);
+  }
+
+  initMarkerMovil(viaje: Viaje | null | undefined): void {
+    const movil = viaje?.movil;
+    // It waits at 0, 0 until the first successful poll places it.
+    this.tripMap.placeMovil(movil ? 'Movil: ' + String(movil.numeroInterno ?? '') : null, ICON_MOVIL);
+  }
+
+  /** Ends any running loop and starts one for the trip's vehicle; its first poll goes after the frame. */
+  prepareGetPosicionMovil(viaje: Viaje | null | undefined): void {
+    this.endLoop();
+    // The line must not show another vehicle's report under the newly selected trip.
+    this.fechaUltimaActualizacionGPS.set(null);
+    this.ultimaActualizacionGPS.set(null);
+    const movil = viaje?.movil;
+    if (this.destroyed || !movil) return;
+    this.movil = movil;
+    const loop = (this.loop = ++this.loops);
+    this.frame.afterNextFrame(
+      () =>
+        this.zone.runOutsideAngular(() => {
+          if (this.isCurrent(loop)) this.getPosicionMovil();
+        }),
+      this.destroyRef,
+    );
+  }
+
+  getPosicionMovil(): void {
+    const loop = this.loop;
+    const movil = this.movil;
+    if (!this.isCurrent(loop) || !movil) return;
+    this.api.getPosicionMovil(
+      String(movil.uuid ?? ''),
+      (response) => this.getPosicionMovilSuccess(response, loop),
+      (error) => this.getPosicionMovilError(error, loop),
+    );
+  }
+
+  getPosicionMovilSuccess(response: GetPosicionMovilResponseDTO, loop = this.loop): void {
+    if (!this.isCurrent(loop)) return;
+    const latitud = response.data?.latitud;
+    const longitud = response.data?.longitud;
+    if (typeof latitud === 'number' && typeof longitud === 'number') {
+      this.tripMap.movilMarker?.setPosition({ lat: latitud, lng: longitud });
+    }
+    this.pollCompleted();
+  }
+
+  getPosicionMovilError(error: ServiceError, loop = this.loop): void {
+    if (!this.isCurrent(loop)) return;
+    this.toast.presentToast(errorText(error, ERROR_ROWS.posicionMovil));
+    this.pollCompleted();
+  }
+
+  getUltimaActualizacionGPS(): void {
+    const loop = this.loop;
+    const movil = this.movil;
+    if (!this.isCurrent(loop) || !movil) return;
+    this.api.getUltimaActualizacionGPS(
+      String(movil.uuid ?? ''),
+      (response) => this.getUltimaActualizacionGPSSuccess(response, loop),
+      (error) => this.getUltimaActualizacionGPSError(error, loop),
+    );
+  }
+
+  getUltimaActualizacionGPSSuccess(response: GetUltimaActualizacionGPSResponseDTO, loop = this.loop): void {
+    if (!this.isCurrent(loop)) return;
+    this.reportCompletions.update((n) => n + 1);
+    const fecha = parseFecha(response.data?.fechaUltimoReporte);
+    if (!fecha) {
+      // An unreadable stamp keeps the last readable one on the line.
+      debugLog('fecha de último reporte ilegible', response.data?.fechaUltimoReporte);
+      return;
+    }
+    this.fechaUltimaActualizacionGPS.set(fecha);
+    this.ultimaActualizacionGPS.set(formatFechaHora(fecha));
+  }
+
+  getUltimaActualizacionGPSError(error: ServiceError, loop = this.loop): void {
+    if (!this.isCurrent(loop)) return;
+    this.reportCompletions.update((n) => n + 1);
+    this.toast.presentToast(errorText(error, ERROR_ROWS.ultimaActualizacionGPS));
+  }
+
+  getTxtHaceCuandoUltimaActualizacionGPS(): string {
+    this.reportCompletions();
+    const fecha = this.fechaUltimaActualizacionGPS();
+    if (!fecha) return '';
+    const seconds = Math.trunc((Date.now() - fecha.getTime()) / 1000);
+    // String(-0) is "0", so a stamp a fraction of a second ahead reads "hace 0 segundos".
+    return seconds < 60 ? `hace ${String(seconds)} segundos` : haceCuanto(fecha);
+  }
+
+  /** Cancels the pending poll and disowns any reply still on its way. */
+  endLoop(): void {
+    this.loop = 0;
+    this.movil = null;
+    if (this.timeOutPosicionMovil !== null) {
+      clearTimeout(this.timeOutPosicionMovil);
+      this.timeOutPosicionMovil = null;
+    }
+  }
+
+  private destroy(): void {
+    this.destroyed = true;
+    this.endLoop();
+    this.stopWatch();
+  }
+
+  private lastFix(): LatLng | null {
+    const { latActual: lat, lngActual: lng } = this;
+    return lat === null || lng === null ? null : { lat, lng };
+  }
+
+  private onFix(fix: Fix): void {
+    if (this.destroyed) return;
+    this.latActual = fix.lat;
+    this.lngActual = fix.lng;
+    this.pintarMyPositionMarker();
+    if (this.firstPan) {
+      this.panToMyPosition();
+      this.firstPan = false;
+    }
+  }
+
+  /** After a poll's reply, good or bad: the report is fetched and the next poll is 10 s away. */
+  private pollCompleted(): void {
+    this.getUltimaActualizacionGPS();
+    this.armTimer();
+  }
+
+  private armTimer(): void {
+    const loop = this.loop;
+    if (this.timeOutPosicionMovil !== null) clearTimeout(this.timeOutPosicionMovil);
+    this.timeOutPosicionMovil = this.zone.runOutsideAngular(() =>
+      setTimeout(() => {
+        this.timeOutPosicionMovil = null;
+        if (this.isCurrent(loop)) this.getPosicionMovil();
+      }, POLL_MS),
+    );
+  }
+
+  private isCurrent(loop: number): boolean {
+    return !this.destroyed && loop !== 0 && loop === this.loop;
+  }
+}

@@ -1,0 +1,36 @@
+import { Component, input, output } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+
+/** What stands in the header between the back control and the menu icon. */
+export type HeaderLogos = 'logo' | 'logo-twice' | 'placeholders';
+
+/**
+ * The frame of the map screens and the GPS alert screen: a full-screen layer for the map (the projected
+ * `app-map-view`), the header bar, the panels (the rest of the projected content) and the footer bar.
+ */
+@Component({
+  selector: 'app-map-screen-layout',
+  templateUrl: './map-screen-layout.component.html',
+  styleUrls: ['./map-screen-layout.component.scss'],
+  imports: [IonContent, IonBackButton],
+})
+export class MapScreenLayoutComponent {
+  /** Where the back control goes when there is no previous screen. */
+  readonly backHref = input.required<string>();
+  readonly logos = input<HeaderLogos>('placeholders');
+  /** The context-menu icon; without it an empty cell keeps its place. */
+  readonly menuButton = input(false);
+  /** Whether the menu is open, for the icon's look and state; null where the icon opens no menu here. */
+  readonly menuOpen = input<boolean | null>(null);
+  /** The stops button keeps its place in the footer while hidden. */
+  readonly stopsButton = input(true);
+  /** The GPS-alert look: the header in the alert colour and the alert line in the footer. */
+  readonly gpsAlert = input(false);
+  /** The installation code line under the footer; none when null. */
+  readonly codigoInstalacion = input<string | null>(null);
+
+  readonly menuTap = output<Event>();
+  readonly stopsTap = output<Event>();
+  readonly centreTap = output<Event>();
+}

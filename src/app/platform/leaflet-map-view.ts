@@ -1,0 +1,377 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import * as L from 'leaflet';
+import { APP_CONFIG, AppConfig } from './app-config';
+import { geodesicPath } from './geodesic-path';
+import type {
+  InfoWindow,
+  InfoWindowContent,
+  InfoWindowOptions,
+  LatLng,
+  LineStyle,
+  MapHandle,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MarkerGroup,
+  MarkerIcon,
+  MarkerOptions,
+  MapLine,
+  RouteRenderer,
+  RouteRendererOptions,
+  RouteResult,
+} from './map-view';
+
+const DEFAULT_ROUTE_LOOK: LineStyle = { color: '#4a89f3', opacity: 0.9, weight: 5, zIndex: 1 };
+
+const isPosition = (p: LatLng): boolean => Number.isFinite(p.lat) && Number.isFinite(p.lng);
+
+/**
+ * The map port over Leaflet. All of Leaflet's work (building, moves, tiles, animations, and the handlers
+ * the screens register) runs outside Angular's zone: a map event redraws nothing unless the screen's own
+ * state (its signals) changes.
+ */
+@Injectable({ providedIn: 'root' })
+export class LeafletMapView implements MapView {
+  private readonly zone = inject(NgZone);
+  private readonly config = inject(APP_CONFIG);
+
+  createMap(element: HTMLElement, options: MapOptions): MapHandle {
+    return this.outside(() => new LeafletMap(element, options, this.config));
+  }
+
+  createMarker(map: MapHandle, options: MarkerOptions): MapMarker {
+    return this.outside(() => {
+      const marker = new LeafletMarker(leafletMarker(options), this.zone);
+      // A tap on the bus or the passenger is a marker tap, not a map tap: without a listener of its
+      // own Leaflet would pass it on to the map, which closes the stops' info windows.
+      marker.layer.on('click', () => undefined);
+      marker.layer.addTo(leafletOf(map).map);
+      return marker;
+    });
+  }
+
+  createMarkerGroup(map: MapHandle): MarkerGroup {
+    return this.outside(() => new LeafletMarkerGroup(leafletOf(map), this.zone));
+  }
+
+  createInfoWindow(options: InfoWindowOptions): InfoWindow {
+    return new LeafletInfoWindow(options, this.zone);
+  }
+
+  createPolyline(map: MapHandle, path: LatLng[], style: LineStyle): MapLine {
+    return this.outside(() => {
+      const target = leafletOf(map);
+      const line = L.polyline(toLeaflet(geodesicPath(path.filter(isPosition))), lineOptions(target, style));
+      line.addTo(target.map);
+      return { remove: () => line.remove() };
+    });
+  }
+
+  createRouteRenderer(): RouteRenderer {
+    return new LeafletRouteRenderer(this.zone);
+  }
+
+  private outside<T>(build: () => T): T {
+    return this.zone.runOutsideAngular(build);
+  }
+}
+
+function toLeaflet(points: LatLng[]): L.LatLngTuple[] {
+  return points.map((p) => [p.lat, p.lng]);
+}
+
+function leafletOf(map: MapHandle): LeafletMap {
+  if (!(map instanceof LeafletMap)) throw new Error('not a Leaflet map');
+  return map;
+}
+
+/** Lines of one stacking order share a pane placed by that order, under the markers. */
+function lineOptions(target: LeafletMap, style: LineStyle): L.PolylineOptions {
+  const pane = `lines-${style.zIndex}`;
+  if (!target.map.getPane(pane)) {
+    target.map.createPane(pane).style.zIndex = String(400 + style.zIndex);
+  }
+  return {
+    pane,
+    color: style.color,
+    opacity: style.opacity,
+    weight: style.weight,
+    interactive: false,
+    lineJoin: 'round',
+    lineCap: 'round',
+  };
+}
+
+/** Scaled icons are shared by every marker that shows the same file at the same size. */
+const scaledIcons = new Map<string, L.Icon>();
+
+function leafletIcon(icon: MarkerIcon): L.Icon | L.DivIcon {
+  if (icon.size) {
+    const { width, height } = icon.size;
+    const key = `${icon.url} ${width}x${height} ${icon.anchor}`;
+    let shared = scaledIcons.get(key);
+    if (!shared) {
+      shared = L.icon({
+        iconUrl: icon.url,
+        iconSize: [width, height],
+        iconAnchor: icon.anchor === 'bottom' ? [width / 2, height] : [width / 2, height / 2],
+        popupAnchor: [0, 0],
+      });
+      scaledIcons.set(key, shared);
+    }
+    return shared;
+  }
+  // Own size: the image keeps its natural size and CSS places it on the anchor point.
+  const img = document.createElement('img');
+  img.src = icon.url;
+  img.alt = '';
+  return L.divIcon({
+    html: img,
+    className: 'map-icon-natural' + (icon.anchor === 'bottom' ? ' map-icon-natural--bottom' : ''),
+    iconSize: undefined,
+    iconAnchor: [0, 0],
+  });
+}
+
+/** Leaflet sets the title as an attribute: plain text, whatever it holds. */
+function leafletMarker(options: MarkerOptions): L.Marker {
+  const position = isPosition(options.position) ? options.position : { lat: 0, lng: 0 };
+  return L.marker([position.lat, position.lng], {
+    title: options.title,
+    icon: leafletIcon(options.icon),
+    keyboard: true,
+  });
+}
+
+/** Content as DOM built from text nodes only: server names never become markup. */
+function contentNode(content: InfoWindowContent): Node {
+  if ('text' in content) return document.createTextNode(content.text);
+  const box = document.createElement('div');
+  box.className = 'stop-info';
+  for (const text of content.boldLines) {
+    const line = document.createElement('div');
+    const bold = document.createElement('b');
+    bold.textContent = text;
+    line.appendChild(bold);
+    box.appendChild(line);
+  }
+  return box;
+}
+
+class LeafletMap implements MapHandle {
+  readonly map: L.Map;
+
+  constructor(element: HTMLElement, options: MapOptions, config: AppConfig) {
+    this.map = L.map(element, {
+      center: [options.center.lat, options.center.lng],
+      zoom: options.zoom,
+      zoomControl: false,
+      // The map's own controls stay off; a tile credit shows only when the deployment sets one.
+      attributionControl: !!config.tileAttribution,
+    });
+    this.map.attributionControl?.setPrefix(false);
+    L.tileLayer(config.tileUrl, {
+      attribution: config.tileAttribution,
+      maxZoom: 19,
+    }).addTo(this.map);
+  }
+
+  panTo(position: LatLng): void {
+    if (isPosition(position)) this.map.panTo([position.lat, position.lng]);
+  }
+
+  fitBounds(points: LatLng[]): void {
+    const valid = points.filter(isPosition);
+    if (valid.length === 0) return;
+    // Room above for the panels over the map and below for the footer.
+    this.map.fitBounds(L.latLngBounds(toLeaflet(valid)), {
+      paddingTopLeft: [28, 200],
+      paddingBottomRight: [28, 130],
+      maxZoom: 17,
+    });
+  }
+
+  onClick(handler: () => void): void {
+    this.map.on('click', () => handler());
+  }
+
+  invalidateSize(): void {
+    this.map.invalidateSize();
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(
+    readonly layer: L.Marker,
+    private readonly zone: NgZone,
+  ) {}
+
+  setPosition(position: LatLng): void {
+    if (isPosition(position)) {
+      this.zone.runOutsideAngular(() => this.layer.setLatLng([position.lat, position.lng]));
+    }
+  }
+
+  setIcon(icon: MarkerIcon): void {
+    this.zone.runOutsideAngular(() => this.layer.setIcon(leafletIcon(icon)));
+  }
+
+  remove(): void {
+    this.layer.remove();
+  }
+}
+
+/**
+ * One feature group, one click listener: Leaflet passes a member's tap up to its group, and finds the
+ * tapped marker from the DOM event itself, so no marker carries a listener of its own.
+ */
+class LeafletMarkerGroup implements MarkerGroup {
+  private readonly group = L.featureGroup();
+  private readonly members = new Map<L.Layer, LeafletMarker>();
+
+  constructor(
+    target: LeafletMap,
+    private readonly zone: NgZone,
+  ) {
+    this.group.addTo(target.map);
+  }
+
+  add(options: MarkerOptions): MapMarker {
+    return this.zone.runOutsideAngular(() => {
+      const marker = new LeafletMarker(leafletMarker(options), this.zone);
+      this.members.set(marker.layer, marker);
+      this.group.addLayer(marker.layer);
+      return marker;
+    });
+  }
+
+  onClick(handler: (marker: MapMarker) => void): void {
+    this.group.on('click', (event: L.LeafletEvent) => {
+      const source =
+        (event as L.LeafletEvent & { propagatedFrom?: L.Layer }).propagatedFrom ?? event.sourceTarget;
+      const marker = this.members.get(source as L.Layer);
+      if (marker) handler(marker);
+    });
+  }
+
+  clear(): void {
+    this.zone.runOutsideAngular(() => {
+      this.group.off();
+      this.group.clearLayers();
+      this.group.remove();
+    });
+    this.members.clear();
+  }
+}
+
+/** Built on its first opening: a stop's window that is never tapped costs a few fields. */
+class LeafletInfoWindow implements InfoWindow {
+  private popup: L.Popup | null = null;
+  private content: InfoWindowContent;
+  private readonly closeHandlers: (() => void)[] = [];
+
+  constructor(
+    private readonly options: InfoWindowOptions,
+    private readonly zone: NgZone,
+  ) {
+    this.content = options.content;
+  }
+
+  setContent(content: InfoWindowContent): void {
+    this.content = content;
+    this.popup?.setContent(contentNode(content) as HTMLElement);
+  }
+
+  open(map: MapHandle): void {
+    const target = leafletOf(map);
+    this.zone.runOutsideAngular(() => {
+      const popup = this.popup ?? this.build();
+      if (!target.map.hasLayer(popup)) popup.openOn(target.map);
+    });
+  }
+
+  close(): void {
+    this.popup?.close();
+  }
+
+  onClose(handler: () => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  private build(): L.Popup {
+    const { position, offset = { x: 0, y: 0 }, maxWidth = 300 } = this.options;
+    const popup = L.popup({
+      offset: [offset.x, offset.y],
+      maxWidth,
+      // Several windows may be open at once; the screens decide what a map tap closes.
+      autoClose: false,
+      closeOnClick: false,
+      autoPanPaddingTopLeft: [16, 200],
+      autoPanPaddingBottomRight: [16, 130],
+    });
+    popup.setLatLng([position.lat, position.lng]);
+    popup.setContent(contentNode(this.content) as HTMLElement);
+    popup.on('remove', () => this.closeHandlers.forEach((handler) => handler()));
+    this.popup = popup;
+    return popup;
+  }
+}
+
+/** Draws a directions result as one line and frames the map on it. */
+class LeafletRouteRenderer implements RouteRenderer {
+  private target: LeafletMap | null = null;
+  private result: RouteResult | null = null;
+  private options: RouteRendererOptions = {};
+  private drawn: L.Layer[] = [];
+
+  constructor(private readonly zone: NgZone) {}
+
+  setMap(map: MapHandle | null): void {
+    const next = map ? leafletOf(map) : null;
+    if (next === this.target) return;
+    this.target = next;
+    this.redraw();
+  }
+
+  setDirections(result: RouteResult | null): void {
+    this.result = result;
+    this.redraw();
+    if (this.target && result) this.target.fitBounds(result.path);
+  }
+
+  setOptions(options: RouteRendererOptions): void {
+    this.options = { ...this.options, ...options };
+    this.redraw();
+  }
+
+  private redraw(): void {
+    this.zone.runOutsideAngular(() => {
+      this.drawn.forEach((layer) => layer.remove());
+      this.drawn = [];
+      const path = (this.result?.path ?? []).filter(isPosition);
+      if (!this.target || path.length === 0) return;
+      const style = this.options.polylineOptions ?? DEFAULT_ROUTE_LOOK;
+      this.drawn.push(L.polyline(toLeaflet(path), lineOptions(this.target, style)).addTo(this.target.map));
+      if (!this.options.suppressMarkers) {
+        for (const [point, color] of [
+          [path[0], '#2e9e5b'],
+          [path[path.length - 1], '#e8483a'],
+        ] as const) {
+          const end = L.circleMarker([point.lat, point.lng], {
+            radius: 7,
+            color: '#ffffff',
+            weight: 2,
+            fillColor: color,
+            fillOpacity: 1,
+            interactive: false,
+          });
+          this.drawn.push(end.addTo(this.target.map));
+        }
+      }
+    });
+  }
+}

@@ -1,0 +1,32 @@
+import { Component, ElementRef, ViewEncapsulation, inject } from '@angular/core';
+
+/** The map's host element; it carries Leaflet's stylesheet, which is global once a map screen loads. */
+@Component({
+  selector: 'app-map-view',
+  template: '',
+  styleUrl: '../../../node_modules/leaflet/dist/leaflet.css',
+  styles: `
+    app-map-view {
+      display: block;
+    }
+    .map-icon-natural img {
+      position: absolute;
+      left: 0;
+      top: 0;
+      transform: translate(-50%, -50%);
+      pointer-events: auto;
+    }
+    .map-icon-natural--bottom img {
+      transform: translate(-50%, -100%);
+    }
+    app-map-view .leaflet-control-attribution {
+      font-size: 9px;
+      line-height: 1.2;
+      background: rgba(255, 255, 255, 0.6);
+    }
+  `,
+  encapsulation: ViewEncapsulation.None,
+})
+export class MapViewComponent {
+  readonly element: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+}
