@@ -2,6 +2,7 @@
 export { CHROMIUM_ARGS, findChromium, requireChromium } from './chromium.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,3 +61,22 @@ export const node = (script, args, options) => run(process.execPath, [script, ..
 
 /** Whether www/ holds a built app. */
 export const hasBuild = () => existsSync(join(root, 'www/index.html'));
+
+/**
+ * Whether the demo service could not listen on 127.0.0.1 at this port: resolves with the reason
+ * (the system's error code, e.g. EADDRINUSE) or null when the port is free. The probe closes at once.
+ */
+export function portBusy(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code || error.message));
+    try {
+      probe.listen({ host: '127.0.0.1', port: Number(port), exclusive: true }, () =>
+        probe.close(() => resolve(null)),
+      );
+    } catch (error) {
+      // A port that is no port at all (PORT=abc) is refused before any listening.
+      resolve(error.code || error.message);
+    }
+  });
+}

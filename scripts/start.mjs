@@ -1,10 +1,19 @@
 // `npm start`: builds the app once (default configuration, into www/) unless `--no-build`, then runs the
 // demo passenger service on 127.0.0.1, serving the app and the API together. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
-import { bin, hasBuild, node, root } from './lib.mjs';
+import { bin, hasBuild, node, portBusy, root } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build');
+const port = process.env.PORT || '8100';
+
+// A second start on a busy port must not rebuild www/ under the server that is using it.
+const busy = await portBusy(port);
+if (busy) {
+  const why = busy === 'EADDRINUSE' ? 'está ocupado' : `no se puede usar (${busy})`;
+  console.error(`El puerto ${port} ${why}: elige otro, por ejemplo PORT=${otherPort(port)} npm start`);
+  process.exit(1);
+}
 
 if (!skipBuild) {
   console.log('Compilando la app (ng build)...');
@@ -17,7 +26,11 @@ if (!skipBuild) {
   console.warn('Aviso: --no-build y www/ no existe; el servicio arranca sin la app.');
 }
 
-const port = process.env.PORT || '8100';
+function otherPort(taken) {
+  const n = Number(taken);
+  return Number.isInteger(n) && n > 0 && n < 65535 ? n + 1 : 8100;
+}
+
 // The service prints its URL and the demo codes itself once it listens.
 const server = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
   cwd: root,
