@@ -256,7 +256,7 @@ export function starRow(survey: Locator, i: number): Locator {
 
 export async function tapStar(survey: Locator, question: number, k: number): Promise<void> {
   const name = k === 1 ? '1 estrella' : `${k} estrellas`;
-  await starRow(survey, question).getByRole('button', { name, exact: true }).click();
+  await starRow(survey, question).getByRole('radio', { name, exact: true }).click();
 }
 
 /** How a question's five stars are drawn: "full" or "empty" each. */

@@ -62,6 +62,8 @@ async function main(): Promise<number> {
       const n = data.viajesDe(c).length;
       return `    ${c.codigoApp.padEnd(9)} ${c.nombreContrato} (${n} ${n === 1 ? 'viaje' : 'viajes'})`;
     }),
+    // The markup above is deliberate: that contract checks that the app shows service text as text.
+    `    (${CONTRACTS.MARCADO.codigoApp}: sus nombres traen etiquetas HTML a propósito; la app debe mostrarlas como texto)`,
     settings.devControls
       ? '  Controles de desarrollo: /dev/log, /dev/faults, /dev/clock, /dev/push, /dev/push/stream, /dev/survey-answers, /dev/stats'
       : '  Controles de desarrollo: apagados (DEMO_DEV=off)',

@@ -19,7 +19,9 @@ registerLocaleData(localeEs, 'es');
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(),
+    // After each screen change focus goes to the new screen's heading (screen readers announce it),
+    // and coming back restores it to the control that left.
+    provideIonicAngular({ focusManagerPriority: ['heading', 'banner', 'content'] }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'es' },
   ],

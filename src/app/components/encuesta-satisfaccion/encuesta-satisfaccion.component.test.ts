@@ -49,7 +49,8 @@ describe('EncuestaSatisfaccionComponent', () => {
       survey: fixture.componentInstance,
       star: (pregunta: number, k: number) => {
         const group = el.querySelectorAll<HTMLElement>('.estrellas')[pregunta];
-        button(group, k === 1 ? '1 estrella' : `${k} estrellas`).click();
+        const name = k === 1 ? '1 estrella' : `${k} estrellas`;
+        group.querySelector<HTMLInputElement>(`input[type="radio"][aria-label="${name}"]`)!.click();
         fixture.detectChanges();
       },
       starIcons: (pregunta: number) =>
@@ -252,6 +253,36 @@ describe('EncuestaSatisfaccionComponent', () => {
       button(el, 'NO ENVIAR').click();
       expect(popover.dismiss).toHaveBeenCalledTimes(1);
       expect(pending(http)).toEqual([]);
+    });
+  });
+
+  describe('for assistive technology', () => {
+    it('each question is a radio group named by its text; only the chosen count is checked', () => {
+      const { el, star, answerQuestions } = open();
+      answerQuestions();
+      const groups = Array.from(el.querySelectorAll<HTMLElement>('[role="radiogroup"]'));
+      expect(
+        groups.map((g) => document.getElementById(g.getAttribute('aria-labelledby')!)?.textContent),
+      ).toEqual(PREGUNTAS.map((p) => p.pregunta));
+      const checked = (i: number) =>
+        Array.from(groups[i].querySelectorAll<HTMLInputElement>('input[type="radio"]')).map((r) => r.checked);
+      expect(checked(1)).toEqual([false, false, false, false, false]);
+      star(1, 4);
+      star(1, 2);
+      expect(checked(1)).toEqual([false, true, false, false, false]);
+      // Choosing in one question leaves the others' groups alone.
+      expect(checked(0)).toEqual([false, false, false, false, false]);
+      const names = groups.map((g) => g.querySelector('input')!.name);
+      expect(new Set(names).size).toBe(3);
+    });
+
+    it('its popover is a dialog named by the heading', () => {
+      const { el } = open({}, null);
+      const popover = el.closest('ion-popover')!;
+      expect(popover.getAttribute('role')).toBe('dialog');
+      expect(document.getElementById(popover.getAttribute('aria-labelledby')!)?.textContent).toBe(
+        'EVALÚA ESTE VIAJE',
+      );
     });
   });
 

@@ -1,8 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { Pregunta } from '../../../dtos/records';
 import { PostResponderPreguntasRequestDTO } from '../../../dtos/request/postResponderPreguntas.request.dto';
@@ -18,6 +15,7 @@ import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
 import { debugLog } from '../../platform/debug-log';
+import { idUnico, nombrarDialogo } from '../popover-dialogo';
 
 const ESTRELLAS = [1, 2, 3, 4, 5] as const;
 
@@ -29,7 +27,7 @@ const ESTRELLAS = [1, 2, 3, 4, 5] as const;
   selector: 'app-encuesta-satisfaccion',
   templateUrl: './encuesta-satisfaccion.component.html',
   styleUrl: './encuesta-satisfaccion.component.scss',
-  imports: [IonGrid, IonRow, IonCol, IonButton],
+  imports: [IonButton],
   // The comment field is Ionic's own element (see login/codigo-form.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -51,6 +49,7 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   respuestas: RespuestaDTO[] = [];
   comentario = '';
   contratoUuid = '';
+  readonly tituloId = idUnico('encuesta-titulo');
 
   constructor() {
     defineTextarea();
@@ -62,6 +61,7 @@ export class EncuestaSatisfaccionComponent implements OnInit {
 
   // Inputs arrive through componentProps after construction, so the path is chosen here.
   ngOnInit(): void {
+    nombrarDialogo(this.host.nativeElement, this.tituloId);
     if (this.isPush()) {
       this.getDetalleViaje();
       return;
@@ -155,6 +155,11 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   convertirEntero(texto: string): number {
     const valor = parseInt(texto, 10);
     return Number.isNaN(valor) ? 0 : valor;
+  }
+
+  /** Id of question i's text, which names its star group and keeps its radios apart from others'. */
+  grupo(i: number): string {
+    return `${this.tituloId}-pregunta-${i}`;
   }
 
   estrellaLabel(estrellas: number): string {

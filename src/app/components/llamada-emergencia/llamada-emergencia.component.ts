@@ -1,8 +1,5 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { Viaje } from '../../../dtos/records';
 import { GeneralResponseDTO } from '../../../dtos/response/general.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
@@ -12,6 +9,7 @@ import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
 import { debugLog } from '../../platform/debug-log';
+import { idUnico, nombrarDialogo } from '../popover-dialogo';
 
 /** What a dialler is handed: digits with "+", spaces, "-" and parentheses, and at least one digit. */
 const NUMERO_MARCABLE = /^(?=.*[0-9])[0-9+\-() ]+$/;
@@ -21,15 +19,20 @@ const NUMERO_MARCABLE = /^(?=.*[0-9])[0-9+\-() ]+$/;
   selector: 'app-llamada-emergencia',
   templateUrl: './llamada-emergencia.component.html',
   styleUrl: './llamada-emergencia.component.scss',
-  imports: [IonGrid, IonRow, IonCol, IonButton],
+  imports: [IonButton],
 })
-export class LlamadaEmergenciaComponent {
+export class LlamadaEmergenciaComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly links = inject(ExternalLinks);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly viajeSelected: Viaje | null = inject(ViajeService).getViajeSelected();
+  readonly tituloId = idUnico('llamada-pregunta');
+
+  ngOnInit(): void {
+    nombrarDialogo(this.host.nativeElement, this.tituloId);
+  }
 
   getTelefonoSucursal(): void {
     if (!this.viajeSelected) return;

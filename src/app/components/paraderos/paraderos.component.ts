@@ -9,6 +9,7 @@ import { ServiceError } from '../../../dtos/service-error';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
+import { idUnico, nombrarDialogo } from '../popover-dialogo';
 import { MiParaderoService } from '../../services/mi-paradero.service';
 import { ViajeService } from '../../services/viaje.service';
 import { debugLog } from '../../platform/debug-log';
@@ -30,8 +31,10 @@ export class ParaderosComponent implements OnInit {
 
   /** The trip store's own record: pass times written here are seen by every other reader. */
   readonly viajeSelected: Viaje | null = inject(ViajeService).getViajeSelected();
+  readonly tituloId = idUnico('paraderos-titulo');
 
   ngOnInit(): void {
+    nombrarDialogo(this.host.nativeElement, this.tituloId);
     // The passenger's stops are kept on the device; the first opening of a run reads them.
     this.misParaderos.cargar().catch(() => undefined);
     // All in flight together; each answer only touches the stop it was asked for.
