@@ -62,7 +62,8 @@ test.describe('error-gps', () => {
     const screen = page.locator('app-error-gps');
     const headerBar = screen.locator('header.app-header');
     await expect(headerBar).toBeVisible();
-    await expect(headerBar).toHaveCSS('background-color', 'rgb(255, 98, 82)');
+    // The alert red, darkened in its hue until white text on it reads at 4.5:1.
+    await expect(headerBar).toHaveCSS('background-color', 'rgb(232, 21, 0)');
     await expect(headerBar.getByText('LOGO APP', { exact: true })).toBeVisible();
     await expect(headerBar.getByText('LOGO SERVICIO', { exact: true })).toBeVisible();
     await expect(screen.getByText('ALERTA: problemas de reportabilidad GPS')).toBeVisible();
