@@ -94,6 +94,9 @@ test.describe('accessibility: axe over the main states', () => {
     const found: string[] = [];
 
     await openLogin(page);
+    // Push registration at start raises the busy indicator for a moment: audit the screen after it.
+    await waitForPushChannel(demo);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     found.push(...(await audit(page, 'code entry')));
 
     await demo.fault('getViajesRelacionados', {
