@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { TRIPS } from '../server/data';
 import { enterCode, expect, test } from './fixtures';
 import {
   alertBox,
+  demoTrip,
   navigateInApp,
   openContextMenu,
   openLogin,
@@ -15,7 +15,7 @@ import {
   waitForPushChannel,
 } from './helpers';
 
-const TRIP = { nombre: 'Turno mañana Estación Central - Escuela Militar', ...TRIPS.demoManual };
+const TRIP = demoTrip('demoManual');
 
 /**
  * Moderate findings the app accepts, each with its reason. Nothing critical or serious is accepted, and a
