@@ -74,7 +74,8 @@ async function smallTargets(scope: Locator): Promise<string[]> {
       if (el.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
       const { width, height } = el.getBoundingClientRect();
-      if (width < 44 || height < 44) {
+      // Sub-pixel layout (a scaled panel) may land a 44 px box a hair under 44.
+      if (Math.round(width) < 44 || Math.round(height) < 44) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
         small.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(width)}x${Math.round(height)}`);
       }
