@@ -4,6 +4,12 @@ import { enterCode, expect, test } from './fixtures';
 import {
   alertBox,
   demoTrip,
+  infoWindows,
+  mapScreen,
+  northOf,
+  selectedPanel,
+  stopMarkers,
+  tapStop,
   navigateInApp,
   openContextMenu,
   openLogin,
@@ -27,11 +33,6 @@ const ACCEPTED_MODERATE: Record<string, string> = {
     "phone's own text size instead and reflows at twice the default size",
 };
 
-/** States of the map screens, whose header and footer still stand inside their content for now. */
-const MAP_STATES =
-  /^(code panel|trip list|selected trip|details open|context menu|custom surveys|servicio-seleccionado|menu-contextual)$/;
-const MAP_LAYOUT_PENDING = new Set(['landmark-banner-is-top-level', 'landmark-contentinfo-is-top-level']);
-
 /** Lets Ionic's enter and leave animations end (infinite ones, the spinner's, go on). */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -50,7 +51,6 @@ async function audit(page: Page, state: string): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => !(v.impact === 'moderate' && v.id in ACCEPTED_MODERATE))
-    .filter((v) => !(v.impact === 'moderate' && MAP_STATES.test(state) && MAP_LAYOUT_PENDING.has(v.id)))
     .map((v) => `${state}: ${v.impact} ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
@@ -291,4 +291,108 @@ test.describe('accessibility: reflow', () => {
       await expect(page.locator('ion-popover')).toHaveCount(0);
     });
   }
+});
+
+/** The focused element as a screen reader names it: tag and label, title or text. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    const name = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.trim() ?? '';
+    return `${el.tagName.toLowerCase()} ${name}`.trim();
+  });
+}
+
+test.describe('accessibility: the trip map', () => {
+  test('markers carry their Spanish titles as names; an info window closes with "Cerrar", 44 px', async ({
+    page,
+  }) => {
+    const first = TRIP.paraderos![0].nombre!;
+    await openMap(page, 'DEMO', { near: northOf(TRIP.paraderos![0]) });
+    await selectTrip(page, TRIP.nombre!);
+    const mapa = page.getByRole('region', { name: 'Mapa' });
+    await expect(mapa.getByRole('button', { name: `Paradero:${first}`, exact: true })).toHaveCount(1);
+    await expect(mapa.getByRole('button', { name: /^Movil: \S+$/ })).toHaveCount(1);
+    await expect(mapa.getByRole('button', { name: 'Mi posición', exact: true }).first()).toBeAttached();
+    // Leaflet's English default name never shows through.
+    await expect(mapa.getByRole('button', { name: 'Marker', exact: true })).toHaveCount(0);
+
+    await tapStop(page, first);
+    const close = infoWindows(page).getByRole('button', { name: 'Cerrar' });
+    await expect(close).toBeVisible();
+    const box = (await close.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  });
+
+  test('focus goes to the new screen heading after a code, to the trip panel after a pick, back after closing', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await enterCode(page, 'DEMO');
+    await expect(page.getByRole('heading', { level: 1, name: 'Mapa del servicio' })).toBeFocused();
+    await selectTrip(page, TRIP.nombre!);
+    const title = selectedPanel(page).getByRole('heading', { level: 2 }).getByRole('button');
+    await expect(title).toBeFocused();
+    await expect(title).toContainText(TRIP.nombre!);
+    await selectedPanel(page).getByRole('button', { name: 'Cerrar servicio' }).click();
+    await expect(mapScreen(page).getByRole('button', { name: 'BUSCAR SERVICIO' })).toBeFocused();
+  });
+
+  test('on the 300-stop trip the first control is one Tab away and the map is one group to skip', async ({
+    page,
+  }) => {
+    await openMap(page, 'BENCH300');
+    await selectTrip(page, 0);
+    await expect(stopMarkers(page)).toHaveCount(300);
+    // Keyboard navigation from the top of the page, as after loading it.
+    await page.evaluate(() => {
+      const body = document.body;
+      body.setAttribute('tabindex', '-1');
+      body.focus();
+      body.removeAttribute('tabindex');
+    });
+    const order: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    const list = order.join(' | ');
+    // The header's back control first (its name sits on the button inside it).
+    expect(order[0], list).toMatch(/^ion-back-button/);
+    const skip = order.indexOf('button Saltar el mapa');
+    expect(skip, list).toBeGreaterThan(0);
+    expect(
+      order.slice(0, skip).some((f) => f.includes('Paradero:')),
+      list,
+    ).toBe(false);
+    // Past the skip control the map and its markers follow; the skip control itself lands on the footer.
+    expect(
+      order.slice(skip + 1).some((f) => f.includes('Paradero:')),
+      list,
+    ).toBe(true);
+    while ((await focused(page)) !== 'button Saltar el mapa') await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(
+      mapScreen(page).locator('footer').getByRole('button', { name: 'Paraderos', exact: true }),
+    ).toBeFocused();
+  });
+
+  test('with the details open, a stop window opens below the panel and its close control is reachable', async ({
+    page,
+  }) => {
+    const stop = TRIP.paraderos![TRIP.paraderos!.length - 1];
+    await openMap(page, 'DEMO', { near: northOf(stop, 40) });
+    await selectTrip(page, TRIP.nombre!);
+    await selectedPanel(page).getByRole('button', { name: 'Ver detalle' }).click();
+    await tapStop(page, stop.nombre!);
+    const window = infoWindows(page).first();
+    await expect(window).toBeVisible();
+    const panel = (await selectedPanel(page).boundingBox())!;
+    await expect(async () => {
+      const box = (await window.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(panel.y + panel.height);
+    }).toPass();
+    await window.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(infoWindows(page)).toHaveCount(0);
+  });
 });

@@ -138,6 +138,8 @@ function leafletMarker(options: MarkerOptions): L.Marker {
   const position = isPosition(options.position) ? options.position : { lat: 0, lng: 0 };
   return L.marker([position.lat, position.lng], {
     title: options.title,
+    // The image's name for screen readers; Leaflet's own default is the English "Marker".
+    alt: options.title ?? '',
     icon: leafletIcon(options.icon),
     keyboard: true,
   });
@@ -290,7 +292,12 @@ class LeafletInfoWindow implements InfoWindow {
     const target = leafletOf(map);
     this.zone.runOutsideAngular(() => {
       const popup = this.popup ?? this.build();
-      if (!target.map.hasLayer(popup)) popup.openOn(target.map);
+      if (target.map.hasLayer(popup)) return;
+      // Opened clear of the panels over the map's top and the footer over its bottom.
+      const { top, bottom } = panPadding(target.map.getContainer());
+      popup.options.autoPanPaddingTopLeft = L.point(16, top);
+      popup.options.autoPanPaddingBottomRight = L.point(16, bottom);
+      popup.openOn(target.map);
     });
   }
 
@@ -316,9 +323,38 @@ class LeafletInfoWindow implements InfoWindow {
     popup.setLatLng([position.lat, position.lng]);
     popup.setContent(contentNode(this.content) as HTMLElement);
     popup.on('remove', () => this.closeHandlers.forEach((handler) => handler()));
+    // Leaflet names its close control in English.
+    popup.on('add', () => {
+      const close = popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      close?.setAttribute('aria-label', 'Cerrar');
+      close?.setAttribute('title', 'Cerrar');
+    });
     this.popup = popup;
     return popup;
   }
+}
+
+/**
+ * How far panels and bars drawn over the map reach into it, from the elements of its screen marked
+ * `data-cubre-mapa` ("arriba": from the top, "abajo": from the bottom), plus a margin. Kept so that some
+ * of the map stays between them, whatever the panels' height.
+ */
+export function panPadding(container: HTMLElement): { top: number; bottom: number } {
+  const margin = 12;
+  const map = container.getBoundingClientRect();
+  const screen = container.closest('.ion-page') ?? container.ownerDocument.body;
+  let top = margin;
+  let bottom = margin;
+  for (const el of Array.from(screen.querySelectorAll<HTMLElement>('[data-cubre-mapa]'))) {
+    const box = el.getBoundingClientRect();
+    if (box.height === 0) continue;
+    if (el.dataset['cubreMapa'] === 'arriba') top = Math.max(top, box.bottom - map.top + margin);
+    else bottom = Math.max(bottom, map.bottom - box.top + margin);
+  }
+  // Panels taller than the map leave it a strip of at least 120 px to show the window in.
+  const room = map.height - 120;
+  if (top + bottom > room) top = Math.max(margin, room - bottom);
+  return { top, bottom };
 }
 
 /** Draws a directions result as one line and frames the map on it. */

@@ -19,6 +19,14 @@ import { Component, ElementRef, ViewEncapsulation, inject } from '@angular/core'
     .map-icon-natural--bottom img {
       transform: translate(-50%, -100%);
     }
+    /* The info window's close control: a 44 px target in the soft text colour. */
+    app-map-view.leaflet-container a.leaflet-popup-close-button,
+    app-map-view .leaflet-container a.leaflet-popup-close-button {
+      width: 44px;
+      height: 44px;
+      font: 1.375rem/44px var(--ion-font-family);
+      color: #5d6b7a;
+    }
     app-map-view .leaflet-control-attribution {
       font-size: 9px;
       line-height: 1.2;

@@ -27,6 +27,7 @@ import { ViajeService } from '../../services/viaje.service';
 import { ContextMenuComponent } from '../shared/context-menu.component';
 import { MapScreenLayoutComponent } from '../shared/map-screen-layout.component';
 import { tripListOrLeave } from '../shared/screen-guards';
+import { EnfocarAlAparecerDirective } from '../shared/enfocar.directive';
 import { TripMapService } from '../shared/trip-map.service';
 import { TripDrawingService } from './trip-drawing.service';
 import { TripTrackingService } from './trip-tracking.service';
@@ -46,7 +47,13 @@ const SAFE_SCHEMES = ['http:', 'https:'];
   selector: 'app-codigo-servicio',
   templateUrl: './codigo-servicio.page.html',
   styleUrls: ['./codigo-servicio.page.scss'],
-  imports: [IonButton, ContextMenuComponent, MapScreenLayoutComponent, MapViewComponent],
+  imports: [
+    IonButton,
+    ContextMenuComponent,
+    MapScreenLayoutComponent,
+    MapViewComponent,
+    EnfocarAlAparecerDirective,
+  ],
   providers: [TripMapService, TripTrackingService, TripDrawingService],
   // The code field is Ionic's own element (see login/codigo-form.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -70,6 +77,8 @@ export class CodigoServicioPage {
   viajes: Viaje[] = tripListOrLeave() ?? [];
   viajeSelected: Viaje | null = null;
   isViajeSelected = false;
+  /** A trip was just closed: the code panel's first row takes the focus as it comes back. */
+  volviendoDeViaje = false;
   showForm = false;
   showListado = false;
   showDetalle = false;
@@ -157,6 +166,7 @@ export class CodigoServicioPage {
   selectViaje(viaje: Viaje): void {
     // The list is not validated on arrival; an entry that is not a trip record cannot be followed.
     if (viaje === null || typeof viaje !== 'object') return;
+    this.volviendoDeViaje = false;
     this.viajeService.setViajeSelected(viaje);
     this.viajeSelected = viaje;
     this.isViajeSelected = true;
@@ -175,6 +185,8 @@ export class CodigoServicioPage {
     this.showListado = false;
     this.tracking.endLoop();
     this.drawing.removeRoute();
+    // The close icon is gone with its panel: focus goes to the code panel's first row.
+    this.volviendoDeViaje = true;
   }
 
   getListadoEncuestas(): void {

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, ElementRef, input, output, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -30,7 +30,20 @@ export class MapScreenLayoutComponent {
   /** The installation code line under the footer; none when null. */
   readonly codigoInstalacion = input<string | null>(null);
 
+  /** The screen's heading for screen readers (its visible texts carry none); focus lands on it on arrival. */
+  readonly titulo = input('');
+  /** Whether the screen projects a map (the GPS alert screen has none): its region and skip control. */
+  readonly mapa = input(true);
+
   readonly menuTap = output<Event>();
   readonly stopsTap = output<Event>();
   readonly centreTap = output<Event>();
+
+  private readonly pie = viewChild.required<ElementRef<HTMLElement>>('pie');
+
+  /** Past every marker of the map, to the footer's first control on show. */
+  saltarMapa(): void {
+    const controles = Array.from(this.pie().nativeElement.querySelectorAll<HTMLElement>('button'));
+    controles.find((boton) => getComputedStyle(boton).visibility !== 'hidden')?.focus();
+  }
 }
