@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The zone the demo service writes trip times in; a browser showing them must live in it too. */
+/** Node flags of the demo service: a 4 MB young generation keeps its resident memory flat under load. */
+export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4'];
+
 export const demoTimeZone = process.env.DEMO_TZ || 'America/Santiago';
 
 /** Local bin of an installed package, run with this same node. */

@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { root } from './lib.mjs';
+import { SERVICE_NODE_FLAGS, root } from './lib.mjs';
 
 const bounded = (name, fallback, max) => {
   const value = Number(process.env[name] ?? fallback);
@@ -41,11 +41,16 @@ async function answers(url) {
 
 async function startService() {
   if (await answers(`${BASE}/dev/stats`)) throw new Error(`el puerto ${PORT} ya está en uso: usa LOAD_PORT`);
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), DEMO_DEV: 'on', STATIC_DIR: 'no-app' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // The same V8 flags as `npm start`, so the memory read here is the service's as users run it.
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', ...SERVICE_NODE_FLAGS, '--import', 'tsx', 'server/main.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(PORT), DEMO_DEV: 'on', STATIC_DIR: 'no-app' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   for (let i = 0; i < 120; i++) {
     if (child.exitCode !== null) throw new Error(`el servicio terminó (código ${child.exitCode})`);
     if (await answers(`${BASE}/dev/stats`)) return child;
@@ -115,21 +120,49 @@ async function passenger(n, codes) {
     }
     const trip = pick(trips);
     await call('GET', `${API}servicio/${trip.viajeUuid}?${noCache()}`, undefined, id());
-    await call('POST', `${API}servicio/pasajero/viajeVisualizado`, { viajeUuid: trip.viajeUuid, uuidInstalacion: install }, id());
+    await call(
+      'POST',
+      `${API}servicio/pasajero/viajeVisualizado`,
+      { viajeUuid: trip.viajeUuid, uuidInstalacion: install },
+      id(),
+    );
     await call('GET', `${API}servicio/${trip.contrato.contratoUuid}/encuestas?${noCache()}`, undefined, id());
     await call('GET', `${BASE}/tiles/14/${4800 + (n % 8)}/${9870 + (n % 5)}.svg`, undefined, id());
     // Thirty polls (about five minutes) on one trip, then the passenger starts over.
     for (let cycle = 1; cycle <= 30 && Date.now() < deadline; cycle++) {
-      await call('GET', `${API}servicio/movil/${trip.movil.uuid}?${noCache()}&hideLoader=true`, undefined, id());
-      await call('GET', `${API}servicio/movil/ultimo_reporte/${trip.movil.uuid}?${noCache()}&hideLoader=true`, undefined, id());
+      await call(
+        'GET',
+        `${API}servicio/movil/${trip.movil.uuid}?${noCache()}&hideLoader=true`,
+        undefined,
+        id(),
+      );
+      await call(
+        'GET',
+        `${API}servicio/movil/ultimo_reporte/${trip.movil.uuid}?${noCache()}&hideLoader=true`,
+        undefined,
+        id(),
+      );
       if (cycle % 3 === 0 && trip.paraderos.length > 0) {
         const stop = pick(trip.paraderos);
-        await call('GET', `${API}servicio/${trip.viajeUuid}/TiempoParadero/${stop.uuid}?${noCache()}`, undefined, id());
+        await call(
+          'GET',
+          `${API}servicio/${trip.viajeUuid}/TiempoParadero/${stop.uuid}?${noCache()}`,
+          undefined,
+          id(),
+        );
       }
       if (cycle % 6 === 0) {
         const comentario = BIG && Math.random() < 0.5 ? BIG_COMMENT : 'Buen viaje';
-        const respuestas = ['p1', 'p2', 'p3'].map((preguntaId) => ({ preguntaId, respuesta: String(1 + (n % 5)) }));
-        await call('POST', `${API}servicio/encuesta/respuesta`, { respuestas, comentario, viajeId: trip.viajeUuid }, id());
+        const respuestas = ['p1', 'p2', 'p3'].map((preguntaId) => ({
+          preguntaId,
+          respuesta: String(1 + (n % 5)),
+        }));
+        await call(
+          'POST',
+          `${API}servicio/encuesta/respuesta`,
+          { respuestas, comentario, viajeId: trip.viajeUuid },
+          id(),
+        );
       }
       await sleep(Math.max(0, Math.min(POLL_MS, deadline - Date.now())));
     }
@@ -163,11 +196,14 @@ async function main() {
     process.exit(130);
   });
   // Hard stop: whatever happens, nothing runs much past the set time.
-  const guard = setTimeout(() => {
-    console.error('tiempo máximo superado: se detiene');
-    stop();
-    process.exit(1);
-  }, (MINUTES + 2) * 60_000);
+  const guard = setTimeout(
+    () => {
+      console.error('tiempo máximo superado: se detiene');
+      stop();
+      process.exit(1);
+    },
+    (MINUTES + 2) * 60_000,
+  );
   guard.unref();
   try {
     const codes = ['DEMO', 'PLANTA2', 'BENCH300'];

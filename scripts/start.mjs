@@ -1,7 +1,7 @@
 // `npm start`: builds the app once (default configuration, into www/) unless `--no-build`, then runs the
 // demo passenger service on 127.0.0.1, serving the app and the API together. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
-import { bin, hasBuild, node, portBusy, root } from './lib.mjs';
+import { SERVICE_NODE_FLAGS, bin, hasBuild, node, portBusy, root } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build');
@@ -32,7 +32,7 @@ function otherPort(taken) {
 }
 
 // The service prints its URL and the demo codes itself once it listens.
-const server = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
+const server = spawn(process.execPath, [...SERVICE_NODE_FLAGS, bin.tsx, 'server/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: port, STATIC_DIR: process.env.STATIC_DIR || 'www' },
   stdio: 'inherit',
