@@ -117,4 +117,26 @@ describe('MapView over Leaflet', () => {
     map.destroy();
     element.remove();
   });
+  it('the route renderer draws its route, frames the map on it, and leaves no trace once taken off', () => {
+    const { map, element, view } = mapIn();
+    const path = [
+      { lat: -33.45, lng: -70.66 },
+      { lat: -33.4, lng: -70.6 },
+    ];
+    const fit = vi.spyOn(map, 'fitBounds');
+    const renderer = view.createRouteRenderer();
+    renderer.setMap(map);
+    renderer.setDirections({ path });
+    // The line and its two end dots.
+    const drawn = () => element.querySelectorAll('path').length;
+    expect(drawn()).toBe(3);
+    expect(fit).toHaveBeenCalledWith(path);
+    renderer.setMap(null);
+    expect(drawn()).toBe(0);
+    renderer.setMap(map);
+    renderer.setDirections(null);
+    expect(drawn()).toBe(0);
+    map.destroy();
+    element.remove();
+  });
 });
