@@ -172,8 +172,8 @@ async function tour(page, base) {
   ]) {
     await rows
       .nth(question)
-      .getByRole('button', { name: `${stars} estrellas`, exact: true })
-      .click();
+      .getByRole('radio', { name: `${stars} estrellas`, exact: true })
+      .check();
   }
   await survey.locator('ion-textarea textarea').fill('Muy puntual y el bus venía limpio.');
   await page.locator('ion-popover').evaluate((popover) => popover.querySelector('textarea')?.blur());
