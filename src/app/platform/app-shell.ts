@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -6,10 +6,17 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { whenIdle } from './idle';
 
+/** The status bar plugin, replaceable in tests. */
+export const STATUS_BAR = new InjectionToken<Pick<typeof StatusBar, 'setStyle'>>('STATUS_BAR', {
+  providedIn: 'root',
+  factory: () => StatusBar,
+});
+
 /** Native shell: readiness, container check, status bar, splash screen, version. */
 @Injectable({ providedIn: 'root' })
 export class AppShell {
   private readonly platform = inject(Platform);
+  private readonly statusBar = inject(STATUS_BAR);
 
   /**
    * Once the platform is ready and the browser is idle after the first screen: the start-up steps
@@ -23,9 +30,12 @@ export class AppShell {
     return Capacitor.isNativePlatform();
   }
 
-  /** Dark content on a light bar; the web has no status bar, so its refusal is expected. */
+  /**
+   * Dark content on a light bar (the plugin names that style "Light"); the web has no status bar, so its
+   * refusal is expected.
+   */
   styleDefault(): void {
-    StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+    this.statusBar.setStyle({ style: Style.Light }).catch(() => undefined);
   }
 
   hideSplash(): void {
