@@ -8,7 +8,8 @@
 //       clock: growth means a leak;
 //   (d) JavaScript transferred for the code entry screen and for the map screen, and whether Leaflet or
 //       dayjs code is in the code entry screen's JavaScript;
-//   (e) start-up beside a bare Angular + Ionic app: bench/startup.mjs.
+//   (e) start-up beside a bare Angular + Ionic app: bench/startup.mjs;
+//   (f) one arrival estimate, bytes of 20 min of tracking, requests while hidden: bench/trust.mjs.
 // Medians of 3 runs where a run is cheap. It prints a table and never fails on the numbers; it exits 1
 // only when a part could not run at all.
 // Run: `npm run bench` (builds www/ when missing; starts the demo service on BENCH_PORT, default 4390).
@@ -17,6 +18,7 @@
 import { basename } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startupBench } from './startup.mjs';
+import { trustBench } from './trust.mjs';
 import {
   CHROMIUM_ARGS,
   MAP_URL,
@@ -357,6 +359,7 @@ const BENCHES = [
   ['c', '(c) heap', heapBench],
   ['d', '(d) JavaScript', bundleBench],
   ['e', '(e) start-up beside a bare app (bench/startup.mjs)', (b) => startupBench(b, row)],
+  ['f', '(f) trust (bench/trust.mjs)', (b) => trustBench(b, { openPage, openTripList, tripsOf, row, kib })],
 ];
 const only = process.env.BENCH_ONLY?.split(',');
 let browserPath = '?';

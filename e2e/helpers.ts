@@ -189,6 +189,18 @@ export async function markerPoint(marker: Locator): Promise<{ x: number; y: numb
   return { x: Number(match![1]), y: Number(match![2]) };
 }
 
+/** The map's zoom level now: that of the tile level Leaflet stacks on top (its tiles carry the level). */
+export async function mapZoom(page: Page): Promise<number> {
+  const zoom = await page.evaluate(() => {
+    const levels = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-tile-container'));
+    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    const src = top?.querySelector('img')?.getAttribute('src') ?? '';
+    return Number(/\/tiles\/(\d+)\//.exec(src)?.[1] ?? NaN);
+  });
+  expect(Number.isInteger(zoom), 'a zoom level read off the tiles').toBe(true);
+  return zoom;
+}
+
 /** Web Mercator pixel of a position at a zoom level, as the map lays out 256-pixel tiles. */
 export function worldPixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
   const scale = 256 * 2 ** zoom;

@@ -31,6 +31,7 @@ import {
   tripRows,
   tripTitle,
   worldPixel,
+  mapZoom,
 } from './helpers';
 
 interface SelectionCase {
@@ -194,15 +195,17 @@ test.describe('trip map: following the bus', () => {
       expect(age).toBeGreaterThanOrEqual(ageAt(from));
       expect(age).toBeLessThanOrEqual(ageAt(await fakeNow()));
     };
-    // The marker sits where the reply put it: compared with the passenger's marker at zoom 17.
+    // The marker sits where the reply put it: compared with the passenger's marker at the map's zoom.
     const busOffset = async () => {
       const bus = await markerPoint(busMarker(page));
       const mine = await markerPoint(passengerMarker(page));
       return { x: bus.x - mine.x, y: bus.y - mine.y };
     };
     const expectBusAt = async (lat: number, lng: number) => {
-      const a = worldPixel(lat, lng, 17);
-      const b = worldPixel(me.lat, me.lng, 17);
+      // The first position out of view frames bus and route, so the zoom is the map's own by now.
+      const zoom = await mapZoom(page);
+      const a = worldPixel(lat, lng, zoom);
+      const b = worldPixel(me.lat, me.lng, zoom);
       await expect
         .poll(async () => {
           const o = await busOffset();
@@ -235,7 +238,9 @@ test.describe('trip map: following the bus', () => {
       await expectRequestCount(demo, 'getUltimaActualizacionGPS', seen, before);
     }
     const last = await busOffset();
-    expect(Math.hypot(last.x - first.x, last.y - first.y)).toBeGreaterThan(10);
+    // Measured as pixels at zoom 17, whatever zoom framing bus and route left the map at.
+    const toZoom17 = 2 ** (17 - (await mapZoom(page)));
+    expect(Math.hypot(last.x - first.x, last.y - first.y) * toZoom17).toBeGreaterThan(10);
   });
 });
 
@@ -267,7 +272,7 @@ test.describe('trip map: a stop info window', () => {
       expect(hora).toMatch(/^\d{2}:\d{2}$/);
       await expect(marker).toHaveAttribute('src', ICONS.selected);
       const content = infoWindows(page).locator('.leaflet-popup-content');
-      await expect(content).toHaveText(`Paradero: ${stop.nombre}Hora de paso: ${hora}`);
+      await expect(content).toHaveText(`Paradero: ${stop.nombre}Hora de paso: ${hora}Avisarme`);
       await expect(content.locator('b')).toHaveText([`Paradero: ${stop.nombre}`, `Hora de paso: ${hora}`]);
       const [asked] = await expectRequestCount(demo, 'getTiempoParadero', 1);
       expect(asked.path).toBe(`${API}servicio/${trip.viajeUuid}/TiempoParadero/${stop.uuid}`);

@@ -13,6 +13,12 @@ import { FrameScheduler } from '../app/platform/frame';
 import { MapView } from '../app/platform/map-view';
 import { PositionService } from '../app/platform/position';
 import { ViajeService } from '../app/services/viaje.service';
+import { APP_STATE } from '../app/platform/app-state';
+import { KeyValueStore } from '../app/platform/key-value-store';
+import { LOCAL_NOTIFICATIONS } from '../app/platform/local-notifications';
+import { FakeAppState } from './fake-app-state';
+import { FakeKeyValueStore } from './fake-key-value-store';
+import { FakeLocalNotifications } from './fake-local-notifications';
 import { TripDrawingService } from '../app/mapa/codigo-servicio/trip-drawing.service';
 import { TripTrackingService } from '../app/mapa/codigo-servicio/trip-tracking.service';
 import { TripMapService } from '../app/mapa/shared/trip-map.service';
@@ -67,6 +73,10 @@ export interface Harness {
   /** Runs work waiting for a frame at once unless a test turns `immediate` off. */
   frames: FakeFrameScheduler;
   toasts: string[];
+  alerts: [string, string][];
+  appState: FakeAppState;
+  notifications: FakeLocalNotifications;
+  keyValues: FakeKeyValueStore;
   links: string[];
   popovers: ReturnType<typeof vi.fn>;
   navigations: string[];
@@ -92,7 +102,13 @@ export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'):
   const dialog = new FakeSystemDialog();
   const frames = new FakeFrameScheduler();
   const popovers = vi.fn(() => Promise.resolve({ present: () => Promise.resolve() }));
-  const { toast, links, http } = configurePopoverTestBed([
+  const appState = new FakeAppState();
+  const notifications = new FakeLocalNotifications();
+  const keyValues = new FakeKeyValueStore();
+  const { toast, alert, links, http } = configurePopoverTestBed([
+    { provide: APP_STATE, useValue: appState },
+    { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
+    { provide: KeyValueStore, useValue: keyValues },
     // The test bed takes environment providers too; the helper's signature only names plain ones.
     provideRouter([]) as unknown as Provider,
     { provide: MapView, useValue: mapView },
@@ -145,6 +161,10 @@ export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'):
     dialog,
     frames,
     toasts: toast.messages,
+    alerts: alert.alerts,
+    appState,
+    notifications,
+    keyValues,
     links: links.inApp,
     popovers,
     navigations,

@@ -36,6 +36,13 @@ export class FakeMap implements MapHandle {
     this.fits.push(points);
   }
 
+  /** What the test says is in view; everything by default. */
+  inView: (position: LatLng) => boolean = () => true;
+
+  contains(position: LatLng): boolean {
+    return this.inView(position);
+  }
+
   onClick(handler: () => void): void {
     this.clickHandlers.push(handler);
   }
@@ -81,6 +88,12 @@ export class FakeMarker implements MapMarker {
 
   setIcon(icon: MarkerIcon): void {
     this.icon = icon;
+  }
+
+  opacity = 1;
+
+  setOpacity(opacity: number): void {
+    this.opacity = opacity;
   }
 
   remove(): void {

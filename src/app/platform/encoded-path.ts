@@ -5,3 +5,11 @@ import type { LatLng } from './map-view';
 export function decodePath(encoded: string): LatLng[] {
   return polyline.decode(encoded, 5).map(([lat, lng]) => ({ lat, lng }));
 }
+
+/** A path in the same format, for demo and test data. */
+export function encodePath(path: readonly LatLng[]): string {
+  return polyline.encode(
+    path.map((p) => [p.lat, p.lng]),
+    5,
+  );
+}

@@ -157,6 +157,17 @@ function contentNode(content: InfoWindowContent): Node {
     line.appendChild(bold);
     box.appendChild(line);
   }
+  const action = content.action;
+  if (action) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'stop-info__aviso';
+    button.textContent = action.label;
+    button.setAttribute('aria-pressed', String(action.pressed));
+    // Leaflet keeps a popup's own taps from reaching the map; the tap is the action's alone.
+    button.addEventListener('click', () => action.onTap());
+    box.appendChild(button);
+  }
   return box;
 }
 
@@ -193,6 +204,10 @@ class LeafletMap implements MapHandle {
     });
   }
 
+  contains(position: LatLng): boolean {
+    return isPosition(position) && this.map.getBounds().contains([position.lat, position.lng]);
+  }
+
   onClick(handler: () => void): void {
     this.map.on('click', () => handler());
   }
@@ -220,6 +235,10 @@ class LeafletMarker implements MapMarker {
 
   setIcon(icon: MarkerIcon): void {
     this.zone.runOutsideAngular(() => this.layer.setIcon(leafletIcon(icon)));
+  }
+
+  setOpacity(opacity: number): void {
+    this.zone.runOutsideAngular(() => this.layer.setOpacity(opacity));
   }
 
   remove(): void {

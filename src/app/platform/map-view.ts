@@ -34,6 +34,8 @@ export interface MapHandle {
   panTo(position: LatLng): void;
   /** Moves and zooms so that every point is in view. */
   fitBounds(points: LatLng[]): void;
+  /** Whether a position lies inside the part of the map now in view. */
+  contains(position: LatLng): boolean;
   /** Taps on the map itself (not on a marker or an info window). */
   onClick(handler: () => void): void;
   /** Re-reads the container's size, after it was laid out or resized. */
@@ -51,6 +53,8 @@ export interface MarkerOptions {
 export interface MapMarker {
   setPosition(position: LatLng): void;
   setIcon(icon: MarkerIcon): void;
+  /** 1 is fully drawn, 0.5 half see-through. */
+  setOpacity(opacity: number): void;
   remove(): void;
 }
 
@@ -63,8 +67,16 @@ export interface MarkerGroup {
   clear(): void;
 }
 
-/** What an info window shows, always as text: one plain line, or bold lines in a box. */
-export type InfoWindowContent = { text: string } | { boldLines: readonly string[] };
+/** A button under an info window's lines: its label as text, pressed or not, and what a tap does. */
+export interface InfoWindowAction {
+  label: string;
+  pressed: boolean;
+  onTap(): void;
+}
+
+/** What an info window shows, always as text: one plain line, or bold lines in a box (and a button). */
+export type InfoWindowContent =
+  { text: string } | { boldLines: readonly string[]; action?: InfoWindowAction };
 
 export interface InfoWindowOptions {
   position: LatLng;

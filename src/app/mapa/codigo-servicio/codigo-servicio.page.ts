@@ -31,6 +31,8 @@ import { EnfocarAlAparecerDirective } from '../shared/enfocar.directive';
 import { TripMapService } from '../shared/trip-map.service';
 import { TripDrawingService } from './trip-drawing.service';
 import { TripTrackingService } from './trip-tracking.service';
+import { ConfianzaViajeService } from '../llegada/confianza-viaje.service';
+import { ANTICIPACIONES, MiParaderoService } from '../../services/mi-paradero.service';
 
 /** Survey entries of this kind are the custom surveys answered in the browser view. */
 const MICRO_FORMS = 'micro-forms';
@@ -54,7 +56,7 @@ const SAFE_SCHEMES = ['http:', 'https:'];
     MapViewComponent,
     EnfocarAlAparecerDirective,
   ],
-  providers: [TripMapService, TripTrackingService, TripDrawingService],
+  providers: [TripMapService, TripTrackingService, TripDrawingService, ConfianzaViajeService],
   // The code field is Ionic's own element (see login/codigo-form.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -71,6 +73,9 @@ export class CodigoServicioPage {
   private readonly tripMap = inject(TripMapService);
   private readonly drawing = inject(TripDrawingService);
   readonly tracking = inject(TripTrackingService);
+  readonly confianza = inject(ConfianzaViajeService);
+  readonly misParaderos = inject(MiParaderoService);
+  readonly anticipaciones = ANTICIPACIONES;
 
   @ViewChild(MapViewComponent, { static: true }) private readonly mapCanvas?: MapViewComponent;
 
@@ -170,6 +175,7 @@ export class CodigoServicioPage {
     this.viajeService.setViajeSelected(viaje);
     this.viajeSelected = viaje;
     this.isViajeSelected = true;
+    this.confianza.seleccion(viaje);
     // A drawing fault of the map library must not keep tracking and the notice from starting.
     guard(() => this.drawing.initGoogleApiDirection(viaje));
     guard(() => this.drawing.setTrajectoryDetail(viaje));
@@ -183,6 +189,7 @@ export class CodigoServicioPage {
     this.viajeSelected = null;
     this.isViajeSelected = false;
     this.showListado = false;
+    this.confianza.cierre();
     this.tracking.endLoop();
     this.drawing.removeRoute();
     // The close icon is gone with its panel: focus goes to the code panel's first row.
@@ -273,6 +280,10 @@ export class CodigoServicioPage {
   }
 
   /** A trip date-time as "HH:mm"; nothing for an absent or unreadable one. */
+  setAnticipacion(valor: string): void {
+    this.misParaderos.setAnticipacion(Number(valor));
+  }
+
   hora(fecha: string | null | undefined): string {
     const date = parseFecha(this.cambiaFecha(fecha));
     return date ? formatHora(date) : '';

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
 import { Paradero, Trayectoria, Viaje } from '../../../dtos/records';
 import { GetTiempoParaderoResponseDTO } from '../../../dtos/response/getTiempoParadero.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
@@ -6,10 +6,18 @@ import { SystemDialog } from '../../platform/dialog';
 import { DirectionsService } from '../../platform/directions';
 import { decodePath } from '../../platform/encoded-path';
 import { FrameScheduler } from '../../platform/frame';
-import { InfoWindow, InfoWindowContent, LatLng, LineStyle, MarkerIcon } from '../../platform/map-view';
+import {
+  InfoWindow,
+  InfoWindowAction,
+  InfoWindowContent,
+  LatLng,
+  LineStyle,
+  MarkerIcon,
+} from '../../platform/map-view';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
+import { ConfianzaViajeService } from '../llegada/confianza-viaje.service';
 import { StopPin, TripMapService } from '../shared/trip-map.service';
 import { debugLog } from '../../platform/debug-log';
 
@@ -32,9 +40,14 @@ export function iconoParadero(index: number, count: number): MarkerIcon {
   return index === count - 1 ? ICON_PARADERO_FIN : ICON_PARADERO;
 }
 
-/** The info window's two bold lines. */
-export function contenidoParadero(nombre: unknown, horaPlanificada: unknown): InfoWindowContent {
-  return { boldLines: ['Paradero: ' + textOf(nombre), 'Hora de paso: ' + textOf(horaPlanificada)] };
+/** The info window's two bold lines, and with an action the "Avisarme" / "Quitar aviso" button under them. */
+export function contenidoParadero(
+  nombre: unknown,
+  horaPlanificada: unknown,
+  action?: InfoWindowAction,
+): InfoWindowContent {
+  const boldLines = ['Paradero: ' + textOf(nombre), 'Hora de paso: ' + textOf(horaPlanificada)];
+  return action ? { boldLines, action } : { boldLines };
 }
 
 function textOf(value: unknown): string {
@@ -73,6 +86,8 @@ export class TripDrawingService {
   private readonly tripMap = inject(TripMapService);
   private readonly frame = inject(FrameScheduler);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly zone = inject(NgZone);
+  private readonly confianza = inject(ConfianzaViajeService);
 
   readonly directionsService = inject(DirectionsService);
   origin: LatLng | null = null;
@@ -84,6 +99,8 @@ export class TripDrawingService {
   /** Numbers the directions requests; a closing moves it on, so older replies are dropped. */
   private routeRequest = 0;
   private destroyed = false;
+  /** The pass time each stop's window showed last. */
+  private readonly horas = new WeakMap<Paradero, string>();
 
   constructor() {
     this.destroyRef.onDestroy(() => {
@@ -121,7 +138,29 @@ export class TripDrawingService {
       selectedIcon: ICON_PARADERO_SELECCIONADO,
       window: (i) => ({ offset: { x: 0, y: -40 }, content: contenidoParadero(drawn[i].nombre, '') }),
       iconBackOnClose: true,
-      opened: (i, infoWindow) => this.getTiempoParadero(drawn[i], infoWindow),
+      opened: (i, infoWindow) => {
+        // The window shows the "my stop" button once it opens, whatever its pass time does.
+        infoWindow.setContent(this.contenido(drawn[i], infoWindow));
+        this.getTiempoParadero(drawn[i], infoWindow);
+      },
+    });
+  }
+
+  /** A stop's window content with its pass time as last shown and the "my stop" button. */
+  private contenido(paradero: Paradero, infoWindow: InfoWindow): InfoWindowContent {
+    const viaje = this.viaje;
+    const vigente = () => !!viaje && this.viaje === viaje;
+    const mio = vigente() && this.confianza.esMiParadero(paradero);
+    return contenidoParadero(paradero.nombre, this.horas.get(paradero) ?? '', {
+      label: mio ? 'Quitar aviso' : 'Avisarme',
+      pressed: mio,
+      onTap: () =>
+        this.zone.run(() => {
+          if (!vigente()) return;
+          if (this.confianza.esMiParadero(paradero)) this.confianza.quitar();
+          else this.confianza.marcar(paradero);
+          infoWindow.setContent(this.contenido(paradero, infoWindow));
+        }),
     });
   }
 
@@ -146,7 +185,8 @@ export class TripDrawingService {
     paradero: Paradero,
     infoWindow: InfoWindow,
   ): void {
-    infoWindow.setContent(contenidoParadero(paradero.nombre, response.data?.horaPlanificada));
+    this.horas.set(paradero, textOf(response.data?.horaPlanificada));
+    infoWindow.setContent(this.contenido(paradero, infoWindow));
   }
 
   getTiempoParaderoError(error: ServiceError): void {
@@ -168,7 +208,9 @@ export class TripDrawingService {
   manualRoute(trayectoria: Trayectoria): void {
     const encoded = trayectoria.rutaTrayectoriaManual;
     if (typeof encoded !== 'string' || encoded === '') return;
-    this.tripMap.drawManualPolyline(decodePath(encoded), ROUTE_LOOK);
+    const path = decodePath(encoded);
+    this.tripMap.drawManualPolyline(path, ROUTE_LOOK);
+    this.confianza.rutaDibujada(path);
   }
 
   automaticRouteUpdate(trayectoria: Trayectoria): void {
@@ -219,6 +261,7 @@ export class TripDrawingService {
           }
           const display = this.tripMap.directionsDisplay;
           display.setDirections({ path: result.path ?? [] });
+          this.confianza.rutaDibujada(result.path);
           display.setOptions({ suppressMarkers: true, draggable: false, polylineOptions: ROUTE_LOOK });
         })
         .catch((error: unknown) => debugLog('directions error', error));

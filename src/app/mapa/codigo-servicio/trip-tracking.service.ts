@@ -4,12 +4,14 @@ import { GetPosicionMovilResponseDTO } from '../../../dtos/response/getPosicionM
 import { GetUltimaActualizacionGPSResponseDTO } from '../../../dtos/response/getUltimaActualizacionGPS.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
 import { formatFechaHora, haceCuanto, parseFecha } from '../../platform/dates';
+import { APP_STATE } from '../../platform/app-state';
 import { FrameScheduler } from '../../platform/frame';
 import { LatLng, MarkerIcon } from '../../platform/map-view';
 import { Fix, PositionService, WatchHandle } from '../../platform/position';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
+import { ConfianzaViajeService } from '../llegada/confianza-viaje.service';
 import { TripMapService } from '../shared/trip-map.service';
 import { debugLog } from '../../platform/debug-log';
 
@@ -37,6 +39,7 @@ export class TripTrackingService {
   private readonly frame = inject(FrameScheduler);
   private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly confianza = inject(ConfianzaViajeService);
 
   latActual: number | null = null;
   lngActual: number | null = null;
@@ -54,9 +57,24 @@ export class TripTrackingService {
   private loop = 0;
   private loops = 0;
   private destroyed = false;
+  /** The loop whose position request is on its way, 0 when none is. */
+  private inFlight = 0;
+  /** In the background nothing is sent, no timer waits and the watch is off. */
+  private paused = false;
+  /** After a selection, the first position out of view frames bus and route, once. */
+  private frameOnce = false;
+  private busPosition: LatLng | null = null;
 
   constructor() {
-    this.destroyRef.onDestroy(() => this.destroy());
+    const appState = inject(APP_STATE);
+    this.paused = !appState.isActive();
+    const stopListening = appState.onChange((active) => (active ? this.resume() : this.pause()));
+    this.destroyRef.onDestroy(() => {
+      stopListening();
+      this.destroy();
+    });
+    // A bus whose position says nothing of where it is now is drawn see-through.
+    this.confianza.onEstado(() => this.tripMap.movilMarker?.setOpacity(this.movilOpacity()));
   }
 
   /** The map view and the watch; a second showing of the same screen keeps both. */
@@ -67,7 +85,7 @@ export class TripTrackingService {
   }
 
   obtenerMiPosicion(): void {
-    if (this.destroyed || this.watch) return;
+    if (this.destroyed || this.paused || this.watch) return;
     this.watch = this.zone.runOutsideAngular(() =>
       this.position
         .watch(
@@ -105,6 +123,31 @@ export class TripTrackingService {
     const movil = viaje?.movil;
     // It waits at 0, 0 until the first successful poll places it.
     this.tripMap.placeMovil(movil ? 'Movil: ' + String(movil.numeroInterno ?? '') : null, ICON_MOVIL);
+    this.tripMap.movilMarker?.setOpacity(this.movilOpacity());
+  }
+
+  /** "Centrar en el bus": nothing before the bus's first position. */
+  panToBus(): void {
+    if (this.busPosition) this.tripMap.panTo(this.busPosition);
+  }
+
+  /** To the background: the pending poll is cancelled and the watch stops; a reply on its way is still applied. */
+  pause(): void {
+    if (this.paused || this.destroyed) return;
+    this.paused = true;
+    this.cancelTimer();
+    this.stopWatch();
+  }
+
+  /** Back in the foreground: one poll at once (unless one is still on its way), and the watch again. */
+  resume(): void {
+    if (!this.paused || this.destroyed) return;
+    this.paused = false;
+    if (this.tripMap.map) this.obtenerMiPosicion();
+    if (this.loop !== 0 && this.inFlight !== this.loop) {
+      this.cancelTimer();
+      this.zone.runOutsideAngular(() => this.getPosicionMovil());
+    }
   }
 
   /** Ends any running loop and starts one for the trip's vehicle; its first poll goes after the frame. */
@@ -113,6 +156,8 @@ export class TripTrackingService {
     // The line must not show another vehicle's report under the newly selected trip.
     this.fechaUltimaActualizacionGPS.set(null);
     this.ultimaActualizacionGPS.set(null);
+    this.busPosition = null;
+    this.frameOnce = true;
     const movil = viaje?.movil;
     if (this.destroyed || !movil) return;
     this.movil = movil;
@@ -129,7 +174,9 @@ export class TripTrackingService {
   getPosicionMovil(): void {
     const loop = this.loop;
     const movil = this.movil;
-    if (!this.isCurrent(loop) || !movil) return;
+    // Selected or timed out in the background: the poll waits for the return.
+    if (!this.isCurrent(loop) || !movil || this.paused || this.inFlight === loop) return;
+    this.inFlight = loop;
     this.api.getPosicionMovil(
       String(movil.uuid ?? ''),
       (response) => this.getPosicionMovilSuccess(response, loop),
@@ -139,24 +186,30 @@ export class TripTrackingService {
 
   getPosicionMovilSuccess(response: GetPosicionMovilResponseDTO, loop = this.loop): void {
     if (!this.isCurrent(loop)) return;
+    this.inFlight = 0;
     const latitud = response.data?.latitud;
     const longitud = response.data?.longitud;
     if (typeof latitud === 'number' && typeof longitud === 'number') {
       this.tripMap.movilMarker?.setPosition({ lat: latitud, lng: longitud });
+      this.busPosition = { lat: latitud, lng: longitud };
+      this.frameBusOnce();
     }
+    this.confianza.pollCorrecto(this.busPosition);
     this.pollCompleted();
   }
 
   getPosicionMovilError(error: ServiceError, loop = this.loop): void {
     if (!this.isCurrent(loop)) return;
+    this.inFlight = 0;
     this.toast.presentToast(errorText(error, ERROR_ROWS.posicionMovil));
+    this.confianza.pollFallido();
     this.pollCompleted();
   }
 
   getUltimaActualizacionGPS(): void {
     const loop = this.loop;
     const movil = this.movil;
-    if (!this.isCurrent(loop) || !movil) return;
+    if (!this.isCurrent(loop) || !movil || this.paused) return;
     this.api.getUltimaActualizacionGPS(
       String(movil.uuid ?? ''),
       (response) => this.getUltimaActualizacionGPSSuccess(response, loop),
@@ -175,6 +228,7 @@ export class TripTrackingService {
     }
     this.fechaUltimaActualizacionGPS.set(fecha);
     this.ultimaActualizacionGPS.set(formatFechaHora(fecha));
+    this.confianza.nuevoReporte(fecha);
   }
 
   getUltimaActualizacionGPSError(error: ServiceError, loop = this.loop): void {
@@ -185,6 +239,8 @@ export class TripTrackingService {
 
   getTxtHaceCuandoUltimaActualizacionGPS(): string {
     this.reportCompletions();
+    // The one-second tick: the age moves on between polls while the screen is in view.
+    this.confianza.ahora();
     const fecha = this.fechaUltimaActualizacionGPS();
     if (!fecha) return '';
     const seconds = Math.trunc((Date.now() - fecha.getTime()) / 1000);
@@ -195,11 +251,9 @@ export class TripTrackingService {
   /** Cancels the pending poll and disowns any reply still on its way. */
   endLoop(): void {
     this.loop = 0;
+    this.inFlight = 0;
     this.movil = null;
-    if (this.timeOutPosicionMovil !== null) {
-      clearTimeout(this.timeOutPosicionMovil);
-      this.timeOutPosicionMovil = null;
-    }
+    this.cancelTimer();
   }
 
   private destroy(): void {
@@ -224,10 +278,32 @@ export class TripTrackingService {
     }
   }
 
-  /** After a poll's reply, good or bad: the report is fetched and the next poll is 10 s away. */
+  /**
+   * After a poll's reply, good or bad: the report is fetched and the next poll is 10 s away; a reply
+   * that lands in the background is applied, and the rest waits for the return.
+   */
   private pollCompleted(): void {
+    if (this.paused) return;
     this.getUltimaActualizacionGPS();
     this.armTimer();
+  }
+
+  private movilOpacity(): number {
+    return this.confianza.estado() === 'sin-senal' ? 0.5 : 1;
+  }
+
+  private frameBusOnce(): void {
+    const map = this.tripMap.map;
+    if (!this.frameOnce || !map || !this.busPosition || map.contains(this.busPosition)) return;
+    this.frameOnce = false;
+    map.fitBounds([this.busPosition, ...this.confianza.puntosRuta()]);
+  }
+
+  private cancelTimer(): void {
+    if (this.timeOutPosicionMovil !== null) {
+      clearTimeout(this.timeOutPosicionMovil);
+      this.timeOutPosicionMovil = null;
+    }
   }
 
   private armTimer(): void {

@@ -1,0 +1,190 @@
+// Rows of `npm run bench` for trusting the trip map, in the same throttled phone-sized page as the rest:
+//   (e1) main-thread cost of one arrival estimate on the 300-stop trip's route (code BENCH300), the
+//        estimator bundled from src/ and run in the page, beside a bare pass over the same points (the
+//        least any projection onto the route must do);
+//   (e2) bytes over the wire for 20 minutes of tracking (120 poll cycles of the DEMO trip, Playwright's
+//        clock): request and response bytes of the two polling operations, as the network saw them;
+//   (e3) requests sent while the page is hidden for 10 minutes of its clock, and how long after showing
+//        it again the first poll goes out.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import polyline from '@mapbox/polyline';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The estimator and its route measure as one script for the page, exposed as `window.Llegada`. */
+async function estimatorScript() {
+  const out = await build({
+    stdin: {
+      contents: [
+        "export { estimarLlegada } from './src/app/mapa/llegada/estimacion-llegada';",
+        "export { RutaMedida } from './src/app/mapa/llegada/ruta-medida';",
+      ].join('\n'),
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'Llegada',
+    write: false,
+    minify: true,
+    target: 'es2022',
+  });
+  return out.outputFiles[0].text;
+}
+
+async function estimateRows(browser, kit) {
+  const [viaje] = await kit.tripsOf('BENCH300');
+  const path = polyline.decode(viaje.trayectoria.rutaTrayectoriaManual).map(([lat, lng]) => ({ lat, lng }));
+  const stop = viaje.paraderos[200];
+  const s = await kit.openPage(browser);
+  try {
+    await s.page.goto('/dev/faults');
+    await s.page.addScriptTag({ content: await estimatorScript() });
+    const result = await s.page.evaluate(
+      ({ path, stop }) => {
+        const { RutaMedida, estimarLlegada } = window.Llegada;
+        const t0 = performance.now();
+        const ruta = RutaMedida.desde(path);
+        const measure = performance.now() - t0;
+        const N = 400;
+        // Buses spread along the route, so every estimate searches the whole path as the app's does.
+        const buses = Array.from({ length: N }, (_, i) => path[Math.floor((i * 7919) % path.length)]);
+        let sink = 0;
+        const a = performance.now();
+        for (const bus of buses) {
+          const e = estimarLlegada({
+            ruta,
+            paradero: { lat: stop.lat, lng: stop.lng },
+            bus,
+            velocidad: 8,
+            estado: 'vivo',
+            horaPlanificada: stop.horaPlanificada,
+          });
+          sink += e?.tipo === 'vivo' ? e.desde : 1;
+        }
+        const estimate = (performance.now() - a) / N;
+        // Bare reference: one pass over the points, nearest squared distance, twice (bus and stop).
+        const xs = Float64Array.from(path, (p) => p.lng);
+        const ys = Float64Array.from(path, (p) => p.lat);
+        const b = performance.now();
+        for (const bus of buses) {
+          for (const q of [bus, stop]) {
+            let best = Infinity;
+            for (let i = 0; i < xs.length; i++) {
+              const dx = xs[i] - q.lng;
+              const dy = ys[i] - q.lat;
+              const d = dx * dx + dy * dy;
+              if (d < best) best = d;
+            }
+            sink += best;
+          }
+        }
+        const bare = (performance.now() - b) / N;
+        return { measure, estimate, bare, sink: Number.isFinite(sink) };
+      },
+      { path, stop },
+    );
+    kit.row(
+      `arrival estimate on the 300-stop route (${path.length} points), one estimate`,
+      result.estimate * 1000,
+      'µs',
+    );
+    kit.row('bare pass over the same points (bus and stop)', result.bare * 1000, 'µs');
+    kit.row('estimate / bare pass', result.estimate / result.bare, 'x');
+    kit.row('route measured once per trip', result.measure, 'ms');
+  } finally {
+    await s.context.close();
+  }
+}
+
+/** Hides or shows the page as a background tab would be: the visibility the app listens to. */
+function setHidden(page, hidden) {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function trackingRows(browser, kit) {
+  const [viaje] = await kit.tripsOf('DEMO');
+  const s = await kit.openPage(browser, { clock: true });
+  try {
+    await (await kit.openTripList(s, 'DEMO', viaje.nombre)).click();
+    await s.settle();
+    await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 1000);
+    await s.settle(200);
+
+    // Bytes as the network saw them: the request line and headers going out, everything coming back.
+    await s.cdp.send('Network.enable');
+    const polling = new Map();
+    let sent = 0;
+    let received = 0;
+    let responseHeaders = 0;
+    let shownHeaders = false;
+    s.cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      if (/\/servicio\/movil\//.test(request.url)) polling.set(requestId, request.url);
+    });
+    s.cdp.on('Network.requestWillBeSentExtraInfo', ({ requestId, headers }) => {
+      if (!polling.has(requestId)) return;
+      const url = new URL(polling.get(requestId));
+      sent += `GET ${url.pathname}${url.search} HTTP/1.1\r\n`.length;
+      for (const [name, value] of Object.entries(headers)) sent += `${name}: ${value}\r\n`.length;
+      sent += 2;
+      if (!shownHeaders) {
+        shownHeaders = true;
+        console.error(`  request headers of one poll: ${Object.keys(headers).join(', ')}`);
+      }
+    });
+    s.cdp.on('Network.responseReceivedExtraInfo', ({ requestId, headersText }) => {
+      if (polling.has(requestId)) responseHeaders += headersText?.length ?? 0;
+    });
+    s.cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      if (polling.has(requestId)) received += encodedDataLength;
+    });
+    const reported = () =>
+      s.page.waitForEvent('requestfinished', {
+        predicate: (r) => r.url().includes('/movil/ultimo_reporte/'),
+        timeout: 30_000,
+      });
+    for (let i = 0; i < 120; i++) {
+      const done = reported();
+      await s.page.clock.runFor(10_000);
+      await done;
+      await s.settle(20);
+    }
+    kit.row('20 min of tracking (120 cycles): total over the wire', kit.kib(sent + received), 'KiB');
+    kit.row('  of which request lines and headers (browser and app)', kit.kib(sent), 'KiB');
+    kit.row('  of which response headers', kit.kib(responseHeaders), 'KiB');
+    kit.row('  of which response bodies (JSON)', kit.kib(received - responseHeaders), 'KiB');
+    kit.row('polling requests in those 120 cycles', polling.size);
+
+    let hiddenRequests = 0;
+    const count = (r) => (hiddenRequests += new URL(r.url()).pathname.startsWith('/api/'));
+    await setHidden(s.page, true);
+    await s.settle(100);
+    s.page.on('request', count);
+    for (let i = 0; i < 60; i++) await s.page.clock.runFor(10_000);
+    await s.settle(200);
+    s.page.off('request', count);
+    kit.row('requests while hidden for 10 min of the clock', hiddenRequests);
+    const first = s.page.waitForRequest((r) => /\/servicio\/movil\/(?!ultimo_reporte)/.test(r.url()));
+    const shown = Date.now();
+    await setHidden(s.page, false);
+    await first;
+    kit.row('first poll after showing again (wall)', Date.now() - shown, 'ms');
+  } finally {
+    await s.context.close();
+  }
+}
+
+/** The rows of this file; `kit` holds the helpers of bench/run.mjs. */
+export async function trustBench(browser, kit) {
+  await estimateRows(browser, kit);
+  await trackingRows(browser, kit);
+}

@@ -1,0 +1,274 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, type DemoService } from './fixtures';
+import {
+  busMarker,
+  demoTrip,
+  infoWindows,
+  lastReportLine,
+  lastSeq,
+  mapScreen,
+  openMap,
+  popover,
+  requests,
+  selectTrip,
+  selectedPanel,
+  tapStop,
+} from './helpers';
+
+// Code SENAL: two buses that leave their first stop when the demo service's simulation starts (each test
+// starts it over), with stops about a minute apart; the second bus stops reporting after one minute.
+const CONTINUA = demoTrip('senalContinua');
+const CORTADA = demoTrip('senalCortada');
+const OFFLINE = 'Sin conexión con el servicio. Reintentando…';
+
+const freshness = (page: Page) => selectedPanel(page).locator('.frescura');
+const banner = (page: Page) => mapScreen(page).locator('.sin-conexion');
+const estimate = (page: Page) => selectedPanel(page).locator('.mi-paradero__estimacion');
+
+/** The page's clock and the service's move on together, in steps no longer than a poll period. */
+async function advance(page: Page, request: APIRequestContext, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 10_000) {
+    const step = Math.min(10_000, left);
+    const answer = await request.post('/dev/clock', { data: { advanceMs: step } });
+    expect(answer.ok()).toBe(true);
+    await page.clock.runFor(step);
+    // A poll sent in this step gets its real answer before the next one.
+    await expect.poll(async () => inFlight(page)).toBe(0);
+  }
+}
+
+/** Polling requests the page sent and has not had answered yet. */
+function inFlight(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __enVuelo?: number }).__enVuelo ?? 0);
+}
+
+/** Counts the page's polling requests still unanswered, for `advance` to wait on. */
+async function countInFlight(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __enVuelo: number };
+    w.__enVuelo = 0;
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      if (String(args[1]).includes('/servicio/movil/')) {
+        w.__enVuelo++;
+        this.addEventListener('loadend', () => w.__enVuelo--);
+      }
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as typeof XMLHttpRequest.prototype.open;
+  });
+}
+
+/** The page as the browser shows it from a background tab, or back in front. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function follow(page: Page, trip: typeof CONTINUA, near = trip.paraderos[1]): Promise<void> {
+  await countInFlight(page);
+  await page.clock.install();
+  await openMap(page, 'SENAL', { near });
+  const report = page.waitForResponse((r) => r.url().includes('/servicio/movil/ultimo_reporte/'));
+  await selectTrip(page, trip.index);
+  await report;
+}
+
+async function apiRequestsSince(demo: DemoService, since: number): Promise<string[]> {
+  return (await demo.devLog({ since })).filter((e) => e.path.startsWith('/api/')).map((e) => e.path);
+}
+
+test.describe('trip map: what the passenger can trust', () => {
+  test('the age of the last report moves on every second, with no poll in between', async ({
+    page,
+    demo,
+  }) => {
+    await follow(page, CONTINUA);
+    // A second ahead, so that a busy machine cannot put the pause in the page's past.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const before = (await requests(demo, 'getPosicionMovil')).length;
+    const age = async () => {
+      const match = /hace (-?\d+) segundos$/.exec((await lastReportLine(page).textContent()) ?? '');
+      return match ? Number(match[1]) : null;
+    };
+    // The report's reply is drawn on the frame after it lands; while paused, frames come as the clock moves.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        return age();
+      })
+      .not.toBeNull();
+    // From one redraw of the one-second tick on, each second of the clock is one more second shown.
+    await page.clock.runFor(1000);
+    const first = (await age())!;
+    for (let s = 1; s <= 3; s++) {
+      await page.clock.runFor(1000);
+      // The page's clock stands still between steps: only the one-second redraw can move the count.
+      await expect.poll(age).toBe(first + s);
+    }
+    expect((await requests(demo, 'getPosicionMovil')).length).toBe(before);
+  });
+
+  test('the stalling bus goes "En vivo", "Señal atrasada", "Sin señal", and its marker fades', async ({
+    page,
+    request,
+  }) => {
+    await follow(page, CORTADA);
+    await expect(freshness(page)).toHaveText('En vivo');
+    await expect(freshness(page)).toHaveAttribute('role', 'status');
+    await expect(busMarker(page)).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: 'test-results/screens/frescura-en-vivo.png' });
+    // It reports for a minute, then its last report ages: late from a minute old on.
+    await advance(page, request, 130_000);
+    await expect(freshness(page)).toHaveText('Señal atrasada');
+    await page.screenshot({ path: 'test-results/screens/frescura-atrasada.png' });
+    await advance(page, request, 250_000);
+    await expect(freshness(page)).toHaveText('Sin señal');
+    await expect(busMarker(page)).toHaveCSS('opacity', '0.5');
+    await page.screenshot({ path: 'test-results/screens/frescura-sin-senal.png' });
+  });
+
+  test('the offline line comes after two failed cycles and goes at the first success', async ({
+    page,
+    demo,
+    request,
+  }) => {
+    await follow(page, CONTINUA);
+    await expect(freshness(page)).toHaveText('En vivo');
+    for (const operation of ['getPosicionMovil', 'getUltimaActualizacionGPS']) {
+      await demo.fault(operation, { status: 503, bodyType: 'empty', times: 2 });
+    }
+    await advance(page, request, 10_000);
+    await expect(freshness(page)).toHaveText('Señal atrasada');
+    await expect(banner(page)).toHaveCount(0);
+    await advance(page, request, 10_000);
+    await expect(banner(page)).toHaveText(OFFLINE);
+    // The header's controls stay reachable above the toasts.
+    await expect(mapScreen(page).getByRole('button', { name: 'Menú' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/sin-conexion-toasts.png' });
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+    await expect(banner(page)).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/sin-conexion.png' });
+    await advance(page, request, 10_000);
+    await expect(banner(page)).toHaveCount(0);
+    await expect(freshness(page)).toHaveText('En vivo');
+  });
+
+  test('a hidden page sends nothing for a minute, then polls within a second of showing again', async ({
+    page,
+    demo,
+  }) => {
+    await follow(page, CONTINUA);
+    await setHidden(page, true);
+    const since = await lastSeq(demo);
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(500);
+    expect(await apiRequestsSince(demo, since)).toEqual([]);
+    const shown = Date.now();
+    await setHidden(page, false);
+    await expect.poll(async () => (await requests(demo, 'getPosicionMovil', since)).length).toBe(1);
+    expect(Date.now() - shown).toBeLessThan(1000 + 500);
+  });
+
+  test('"Avisarme" on a stop: the estimate shows, the bus approaches, the warning appears once', async ({
+    page,
+    request,
+  }) => {
+    await follow(page, CONTINUA);
+    const stop = CONTINUA.paraderos[5];
+    await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
+    const row = popover(page, 'app-paraderos').locator('ion-row.paradero-aviso').nth(5);
+    await row.getByRole('button', { name: 'Avisarme' }).click();
+    await expect(row.getByRole('button', { name: 'Quitar aviso' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(popover(page, 'app-paraderos')).toHaveCount(0);
+
+    await expect(selectedPanel(page).locator('.mi-paradero__nombre')).toHaveText(
+      `Tu paradero: ${stop.nombre}`,
+    );
+    await expect(estimate(page)).toHaveText(/^llega en \d+–\d+ min$/);
+    await selectedPanel(page).getByRole('combobox').selectOption('2');
+    await page.screenshot({ path: 'test-results/screens/mi-paradero.png' });
+    const alerts = page.locator('ion-alert');
+    await expect(alerts).toHaveCount(0);
+
+    const text = `Tu bus llega en ~2 min a ${stop.nombre}`;
+    for (let i = 0; i < 30 && (await alerts.count()) === 0; i++) await advance(page, request, 10_000);
+    await expect(alerts).toHaveCount(1);
+    await expect(alerts).toContainText(text);
+    await page.screenshot({ path: 'test-results/screens/aviso.png' });
+    await alerts.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(alerts).toHaveCount(0);
+    await advance(page, request, 60_000);
+    await expect(alerts).toHaveCount(0);
+  });
+
+  test('with notifications granted, the warning is a system notification, once, and no alert', async ({
+    page,
+    request,
+  }) => {
+    // A stand-in for the browser's notifications: permission given, each one recorded.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __avisos: string[] }).__avisos = shown;
+      class Recorder {
+        static permission = 'granted';
+        static requestPermission = () => Promise.resolve('granted');
+        constructor(title: string) {
+          shown.push(title);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { configurable: true, value: Recorder });
+    });
+    await follow(page, CONTINUA);
+    const stop = CONTINUA.paraderos[3];
+    await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
+    await popover(page, 'app-paraderos')
+      .locator('ion-row.paradero-aviso')
+      .nth(3)
+      .getByRole('button', { name: 'Avisarme' })
+      .click();
+    await page.keyboard.press('Escape');
+    const avisos = () => page.evaluate(() => (window as unknown as { __avisos: string[] }).__avisos);
+    for (let i = 0; i < 30 && (await avisos()).length === 0; i++) await advance(page, request, 10_000);
+    expect(await avisos()).toEqual([
+      expect.stringMatching(new RegExp(`^Tu bus llega en ~\\d+ min a ${stop.nombre}$`)),
+    ]);
+    await advance(page, request, 60_000);
+    expect(await avisos()).toHaveLength(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('the stop info window marks the stop; "Quitar aviso" in the panel removes it', async ({ page }) => {
+    // Far enough ahead that no warning comes up over the window.
+    const stop = CONTINUA.paraderos[5];
+    await follow(page, CONTINUA, stop);
+    await tapStop(page, stop.nombre);
+    const window = infoWindows(page).filter({ hasText: stop.nombre });
+    await window.getByRole('button', { name: 'Avisarme' }).click();
+    await expect(selectedPanel(page).locator('.mi-paradero__nombre')).toHaveText(
+      `Tu paradero: ${stop.nombre}`,
+    );
+    await expect(window.getByRole('button', { name: 'Quitar aviso' })).toBeVisible();
+    await selectedPanel(page).getByRole('button', { name: 'Quitar aviso' }).click();
+    await expect(selectedPanel(page).locator('.mi-paradero')).toHaveCount(0);
+  });
+
+  test('"Centrar en el bus" brings the bus into view', async ({ page }) => {
+    await follow(page, CONTINUA);
+    await expect(busMarker(page)).toBeInViewport();
+    await page.mouse.move(200, 500);
+    await page.mouse.down();
+    await page.mouse.move(200, 100, { steps: 5 });
+    await page.mouse.move(200, -300, { steps: 5 });
+    await page.mouse.up();
+    await expect(busMarker(page)).not.toBeInViewport();
+    await selectedPanel(page).getByRole('button', { name: 'Centrar en el bus' }).click();
+    await expect(busMarker(page)).toBeInViewport();
+  });
+});
