@@ -342,8 +342,14 @@ test.describe('accessibility: the trip map', () => {
     page,
   }) => {
     await openMap(page, 'BENCH300');
+    const seen = page.waitForResponse((r) => r.url().includes('/viajeVisualizado'));
     await selectTrip(page, 0);
     await expect(stopMarkers(page)).toHaveCount(300);
+    // The busy indicator of the trip's marking as seen takes focus while up and hands it back to the
+    // panel's heading when it goes; only then is the page at rest.
+    await seen;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(selectedPanel(page).getByRole('heading', { level: 2 }).getByRole('button')).toBeFocused();
     // Keyboard navigation from the top of the page, as after loading it.
     await page.evaluate(() => {
       const body = document.body;
@@ -380,7 +386,8 @@ test.describe('accessibility: the trip map', () => {
   test('with the details open, a stop window opens below the panel and its close control is reachable', async ({
     page,
   }) => {
-    const stop = TRIP.paraderos![TRIP.paraderos!.length - 1];
+    // The first stop, where the bus waits: with the bus in view, nothing frames the map away from it.
+    const stop = TRIP.paraderos![0];
     await openMap(page, 'DEMO', { near: northOf(stop, 40) });
     await selectTrip(page, TRIP.nombre!);
     await selectedPanel(page).getByRole('button', { name: 'Ver detalle' }).click();

@@ -79,6 +79,23 @@ async function follow(page: Page, trip: typeof CONTINUA, near = trip.paraderos[1
   await report;
 }
 
+/** A point low on the screen where only the map itself is under the finger (no marker, panel or footer). */
+async function bareMapPoint(page: Page): Promise<{ x: number; y: number }> {
+  const point = await page.evaluate(() => {
+    for (let y = window.innerHeight - 140; y > 420; y -= 17) {
+      for (let x = 40; x < window.innerWidth - 40; x += 23) {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit?.closest('.leaflet-container')) continue;
+        if (hit.closest('.leaflet-marker-pane, .leaflet-popup-pane, .leaflet-control-container')) continue;
+        return { x, y };
+      }
+    }
+    return null;
+  });
+  expect(point, 'a bare spot of the map').not.toBeNull();
+  return point!;
+}
+
 async function apiRequestsSince(demo: DemoService, since: number): Promise<string[]> {
   return (await demo.devLog({ since })).filter((e) => e.path.startsWith('/api/')).map((e) => e.path);
 }
@@ -262,11 +279,15 @@ test.describe('trip map: what the passenger can trust', () => {
   test('"Centrar en el bus" brings the bus into view', async ({ page }) => {
     await follow(page, CONTINUA);
     await expect(busMarker(page)).toBeInViewport();
-    await page.mouse.move(200, 500);
-    await page.mouse.down();
-    await page.mouse.move(200, 100, { steps: 5 });
-    await page.mouse.move(200, -300, { steps: 5 });
-    await page.mouse.up();
+    // Three strokes of 400 px upwards, each from a bare spot of the map between the panel and the footer:
+    // more than a screen's height, wherever the bus stood.
+    for (let i = 0; i < 3; i++) {
+      const start = await bareMapPoint(page);
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(start.x, start.y - 400, { steps: 8 });
+      await page.mouse.up();
+    }
     await expect(busMarker(page)).not.toBeInViewport();
     await selectedPanel(page).getByRole('button', { name: 'Centrar en el bus' }).click();
     await expect(busMarker(page)).toBeInViewport();

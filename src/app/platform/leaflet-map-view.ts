@@ -196,16 +196,22 @@ class LeafletMap implements MapHandle {
   fitBounds(points: LatLng[]): void {
     const valid = points.filter(isPosition);
     if (valid.length === 0) return;
-    // Room above for the panels over the map and below for the footer.
+    // In view means clear of the panels over the map and the footer, whatever their height now.
+    const { top, bottom } = panPadding(this.map.getContainer(), 28);
     this.map.fitBounds(L.latLngBounds(toLeaflet(valid)), {
-      paddingTopLeft: [28, 200],
-      paddingBottomRight: [28, 130],
+      paddingTopLeft: [28, top],
+      paddingBottomRight: [28, bottom],
       maxZoom: 17,
     });
   }
 
   contains(position: LatLng): boolean {
-    return isPosition(position) && this.map.getBounds().contains([position.lat, position.lng]);
+    if (!isPosition(position)) return false;
+    // A point under a panel or the footer is out of sight, though inside the map's bounds.
+    const { top, bottom } = panPadding(this.map.getContainer(), 0);
+    const size = this.map.getSize();
+    const point = this.map.latLngToContainerPoint([position.lat, position.lng]);
+    return point.x >= 0 && point.x <= size.x && point.y >= top && point.y <= size.y - bottom;
   }
 
   onClick(handler: () => void): void {
@@ -358,8 +364,7 @@ class LeafletInfoWindow implements InfoWindow {
  * `data-cubre-mapa` ("arriba": from the top, "abajo": from the bottom), plus a margin. Kept so that some
  * of the map stays between them, whatever the panels' height.
  */
-export function panPadding(container: HTMLElement): { top: number; bottom: number } {
-  const margin = 12;
+export function panPadding(container: HTMLElement, margin = 12): { top: number; bottom: number } {
   const map = container.getBoundingClientRect();
   const screen = container.closest('.ion-page') ?? container.ownerDocument.body;
   let top = margin;
