@@ -13,20 +13,20 @@ import polyline from '@mapbox/polyline';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The estimator and its route measure as one script for the page, exposed as `window.Llegada`. */
+/** The estimator and its route measure as one script for the page, exposed as `window.Arrival`. */
 async function estimatorScript() {
   const out = await build({
     stdin: {
       contents: [
-        "export { estimarLlegada } from './src/app/mapa/llegada/estimacion-llegada';",
-        "export { RutaMedida } from './src/app/mapa/llegada/ruta-medida';",
+        "export { estimateArrival } from './src/app/mapa/trust/arrival-estimate';",
+        "export { MeasuredRoute } from './src/app/mapa/trust/measured-route';",
       ].join('\n'),
       resolveDir: root,
       loader: 'ts',
     },
     bundle: true,
     format: 'iife',
-    globalName: 'Llegada',
+    globalName: 'Arrival',
     write: false,
     minify: true,
     target: 'es2022',
@@ -35,18 +35,18 @@ async function estimatorScript() {
 }
 
 async function estimateRows(browser, kit) {
-  const [viaje] = await kit.tripsOf('BENCH300');
-  const path = polyline.decode(viaje.trayectoria.rutaTrayectoriaManual).map(([lat, lng]) => ({ lat, lng }));
-  const stop = viaje.paraderos[200];
+  const [trip] = await kit.tripsOf('BENCH300');
+  const path = polyline.decode(trip.trayectoria.rutaTrayectoriaManual).map(([lat, lng]) => ({ lat, lng }));
+  const stop = trip.paraderos[200];
   const s = await kit.openPage(browser);
   try {
     await s.page.goto('/dev/faults');
     await s.page.addScriptTag({ content: await estimatorScript() });
     const result = await s.page.evaluate(
       ({ path, stop }) => {
-        const { RutaMedida, estimarLlegada } = window.Llegada;
+        const { MeasuredRoute, estimateArrival } = window.Arrival;
         const t0 = performance.now();
-        const ruta = RutaMedida.desde(path);
+        const route = MeasuredRoute.from(path);
         const measure = performance.now() - t0;
         const N = 400;
         // Buses spread along the route, so every estimate searches the whole path as the app's does.
@@ -54,15 +54,15 @@ async function estimateRows(browser, kit) {
         let sink = 0;
         const a = performance.now();
         for (const bus of buses) {
-          const e = estimarLlegada({
-            ruta,
-            paradero: { lat: stop.lat, lng: stop.lng },
+          const e = estimateArrival({
+            route,
+            stop: { lat: stop.lat, lng: stop.lng },
             bus,
-            velocidad: 8,
-            estado: 'vivo',
-            horaPlanificada: stop.horaPlanificada,
+            speed: 8,
+            freshness: 'live',
+            plannedTime: stop.horaPlanificada,
           });
-          sink += e?.tipo === 'vivo' ? e.desde : 1;
+          sink += e?.kind === 'live' ? e.from : 1;
         }
         const estimate = (performance.now() - a) / N;
         // Bare reference: one pass over the points, nearest squared distance, twice (bus and stop).
@@ -112,10 +112,10 @@ function setHidden(page, hidden) {
 }
 
 async function trackingRows(browser, kit) {
-  const [viaje] = await kit.tripsOf('DEMO');
+  const [trip] = await kit.tripsOf('DEMO');
   const s = await kit.openPage(browser, { clock: true });
   try {
-    await (await kit.openTripList(s, 'DEMO', viaje.nombre)).click();
+    await (await kit.openTripList(s, 'DEMO', trip.nombre)).click();
     await s.settle();
     await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 1000);
     await s.settle(200);

@@ -1,34 +1,34 @@
-import type { AvisoLocal, LocalNotifications } from '../app/platform/local-notifications';
+import type { LocalAlert, LocalNotifications } from '../app/platform/local-notifications';
 
 /** Records what the app shows, schedules and cancels; `granted` says whether the system takes them. */
 export class FakeLocalNotifications implements LocalNotifications {
   granted = true;
   permissionRequests = 0;
-  readonly shown: AvisoLocal[] = [];
-  readonly scheduled: { aviso: AvisoLocal; en: Date }[] = [];
+  readonly shown: LocalAlert[] = [];
+  readonly scheduled: { alert: LocalAlert; at: Date }[] = [];
   readonly cancelled: number[] = [];
   /** Scheduled and not cancelled since, by id. */
-  readonly pending = new Map<number, { aviso: AvisoLocal; en: Date }>();
+  readonly pending = new Map<number, { alert: LocalAlert; at: Date }>();
 
-  async permitir(): Promise<boolean> {
+  async requestPermission(): Promise<boolean> {
     this.permissionRequests++;
     return this.granted;
   }
 
-  async mostrar(aviso: AvisoLocal): Promise<boolean> {
+  async show(alert: LocalAlert): Promise<boolean> {
     if (!this.granted) return false;
-    this.shown.push(aviso);
+    this.shown.push(alert);
     return true;
   }
 
-  async programar(aviso: AvisoLocal, en: Date): Promise<boolean> {
+  async schedule(alert: LocalAlert, at: Date): Promise<boolean> {
     if (!this.granted) return false;
-    this.scheduled.push({ aviso, en });
-    this.pending.set(aviso.id, { aviso, en });
+    this.scheduled.push({ alert, at });
+    this.pending.set(alert.id, { alert, at });
     return true;
   }
 
-  async cancelar(id: number): Promise<void> {
+  async cancel(id: number): Promise<void> {
     this.cancelled.push(id);
     this.pending.delete(id);
   }

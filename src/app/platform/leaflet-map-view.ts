@@ -161,7 +161,7 @@ function contentNode(content: InfoWindowContent): Node {
   if (action) {
     const button = document.createElement('button');
     button.type = 'button';
-    button.className = 'stop-info__aviso';
+    button.className = 'stop-info__alert';
     button.textContent = action.label;
     button.setAttribute('aria-pressed', String(action.pressed));
     // Leaflet keeps a popup's own taps from reaching the map; the tap is the action's alone.

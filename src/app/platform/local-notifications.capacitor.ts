@@ -1,10 +1,10 @@
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
-import type { AvisoLocal, LocalNotifications } from './local-notifications';
+import type { LocalAlert, LocalNotifications } from './local-notifications';
 import { debugLog } from './debug-log';
 
 /** The local-notifications plugin: the phone shows them even with the app in the background. */
 export class CapacitorLocalNotifications implements LocalNotifications {
-  async permitir(): Promise<boolean> {
+  async requestPermission(): Promise<boolean> {
     try {
       let { display } = await Plugin.checkPermissions();
       if (display === 'prompt' || display === 'prompt-with-rationale') {
@@ -17,15 +17,15 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     }
   }
 
-  mostrar(aviso: AvisoLocal): Promise<boolean> {
-    return this.schedule(aviso, undefined);
+  show(alert: LocalAlert): Promise<boolean> {
+    return this.deliver(alert, undefined);
   }
 
-  programar(aviso: AvisoLocal, en: Date): Promise<boolean> {
-    return this.schedule(aviso, en);
+  schedule(alert: LocalAlert, at: Date): Promise<boolean> {
+    return this.deliver(alert, at);
   }
 
-  async cancelar(id: number): Promise<void> {
+  async cancel(id: number): Promise<void> {
     try {
       await Plugin.cancel({ notifications: [{ id }] });
     } catch (error) {
@@ -33,14 +33,14 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     }
   }
 
-  private async schedule(aviso: AvisoLocal, at: Date | undefined): Promise<boolean> {
-    if (!(await this.permitir())) return false;
+  private async deliver(alert: LocalAlert, at: Date | undefined): Promise<boolean> {
+    if (!(await this.requestPermission())) return false;
     try {
       await Plugin.schedule({
         notifications: [
           {
-            id: aviso.id,
-            title: aviso.texto,
+            id: alert.id,
+            title: alert.text,
             body: '',
             ...(at ? { schedule: { at, allowWhileIdle: true } } : {}),
           },

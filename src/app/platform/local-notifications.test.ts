@@ -26,33 +26,33 @@ describe('WebLocalNotifications', () => {
     ['never asked, then granted', 'default', 'granted', true, 1],
     ['never asked, then refused', 'default', 'denied', false, 1],
     ['refused before: not asked again', 'denied', 'denied', false, 0],
-  ])('%s', async (_caso, antes, despues, permitido, preguntas) => {
-    const { api, klass } = fakeApi(antes, despues);
+  ])('%s', async (_case, before, after, allowed, requests) => {
+    const { api, klass } = fakeApi(before, after);
     const web = new WebLocalNotifications(api);
-    expect(await web.permitir()).toBe(permitido);
-    expect(klass.requests).toBe(preguntas);
+    expect(await web.requestPermission()).toBe(allowed);
+    expect(klass.requests).toBe(requests);
   });
 
   it('shows only with permission, and a browser without the API takes nothing', async () => {
     const granted = fakeApi('granted');
-    expect(await new WebLocalNotifications(granted.api).mostrar({ id: 1, texto: 'hola' })).toBe(true);
+    expect(await new WebLocalNotifications(granted.api).show({ id: 1, text: 'hola' })).toBe(true);
     expect(granted.shown).toEqual(['hola']);
     const denied = fakeApi('denied');
-    expect(await new WebLocalNotifications(denied.api).mostrar({ id: 1, texto: 'hola' })).toBe(false);
+    expect(await new WebLocalNotifications(denied.api).show({ id: 1, text: 'hola' })).toBe(false);
     expect(denied.shown).toEqual([]);
     const none = new WebLocalNotifications(null);
-    expect(await none.permitir()).toBe(false);
-    expect(await none.programar({ id: 1, texto: 'x' }, new Date())).toBe(false);
+    expect(await none.requestPermission()).toBe(false);
+    expect(await none.schedule({ id: 1, text: 'x' }, new Date())).toBe(false);
   });
 
   it('a scheduled notification shows at its time unless cancelled or replaced', async () => {
     vi.useFakeTimers({ now: 0 });
     const { api, shown } = fakeApi('granted');
     const web = new WebLocalNotifications(api);
-    await web.programar({ id: 1, texto: 'primero' }, new Date(60_000));
-    await web.programar({ id: 1, texto: 'reemplazo' }, new Date(120_000));
-    await web.programar({ id: 2, texto: 'cancelado' }, new Date(30_000));
-    await web.cancelar(2);
+    await web.schedule({ id: 1, text: 'primero' }, new Date(60_000));
+    await web.schedule({ id: 1, text: 'reemplazo' }, new Date(120_000));
+    await web.schedule({ id: 2, text: 'cancelado' }, new Date(30_000));
+    await web.cancel(2);
     vi.advanceTimersByTime(119_999);
     expect(shown).toEqual([]);
     vi.advanceTimersByTime(1);

@@ -3,10 +3,10 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
 import { WebLocalNotifications } from './local-notifications.web';
 
-export interface AvisoLocal {
+export interface LocalAlert {
   /** Small positive integer; scheduling again under the same id replaces the earlier one. */
   id: number;
-  texto: string;
+  text: string;
 }
 
 /**
@@ -15,10 +15,10 @@ export interface AvisoLocal {
  */
 export interface LocalNotifications {
   /** Asks for permission when it was never asked; resolves whether notifications may be shown. */
-  permitir(): Promise<boolean>;
-  mostrar(aviso: AvisoLocal): Promise<boolean>;
-  programar(aviso: AvisoLocal, en: Date): Promise<boolean>;
-  cancelar(id: number): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  show(alert: LocalAlert): Promise<boolean>;
+  schedule(alert: LocalAlert, at: Date): Promise<boolean>;
+  cancel(id: number): Promise<void>;
 }
 
 /** The local-notifications plugin on a phone; the browser's Notification API on the web. */

@@ -1,4 +1,4 @@
-import type { AvisoLocal, LocalNotifications } from './local-notifications';
+import type { LocalAlert, LocalNotifications } from './local-notifications';
 import { debugLog } from './debug-log';
 
 /**
@@ -6,11 +6,11 @@ import { debugLog } from './debug-log';
  * notification to the system for later, so a scheduled one waits on a one-shot timer of its own.
  */
 export class WebLocalNotifications implements LocalNotifications {
-  private readonly pendientes = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly pending = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly api: typeof Notification | null) {}
 
-  async permitir(): Promise<boolean> {
+  async requestPermission(): Promise<boolean> {
     if (!this.api) return false;
     if (this.api.permission === 'default') {
       try {
@@ -22,10 +22,10 @@ export class WebLocalNotifications implements LocalNotifications {
     return this.api.permission === 'granted';
   }
 
-  async mostrar(aviso: AvisoLocal): Promise<boolean> {
+  async show(alert: LocalAlert): Promise<boolean> {
     if (!this.api || this.api.permission !== 'granted') return false;
     try {
-      new this.api(aviso.texto, { tag: `aviso-${String(aviso.id)}` });
+      new this.api(alert.text, { tag: `aviso-${String(alert.id)}` });
       return true;
     } catch (error) {
       // Some mobile browsers allow notifications only through a service worker.
@@ -34,23 +34,23 @@ export class WebLocalNotifications implements LocalNotifications {
     }
   }
 
-  async programar(aviso: AvisoLocal, en: Date): Promise<boolean> {
+  async schedule(alert: LocalAlert, at: Date): Promise<boolean> {
     if (!this.api || this.api.permission !== 'granted') return false;
-    await this.cancelar(aviso.id);
-    const espera = Math.max(0, en.getTime() - Date.now());
-    this.pendientes.set(
-      aviso.id,
+    await this.cancel(alert.id);
+    const wait = Math.max(0, at.getTime() - Date.now());
+    this.pending.set(
+      alert.id,
       setTimeout(() => {
-        this.pendientes.delete(aviso.id);
-        void this.mostrar(aviso);
-      }, espera),
+        this.pending.delete(alert.id);
+        void this.show(alert);
+      }, wait),
     );
     return true;
   }
 
-  async cancelar(id: number): Promise<void> {
-    const pendiente = this.pendientes.get(id);
-    if (pendiente !== undefined) clearTimeout(pendiente);
-    this.pendientes.delete(id);
+  async cancel(id: number): Promise<void> {
+    const timer = this.pending.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.pending.delete(id);
   }
 }

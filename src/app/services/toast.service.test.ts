@@ -73,7 +73,9 @@ describe('ToastService stacking', () => {
     expect(anchorOf(3)).toBe('visible');
     // A lasting notice under the header takes the toasts under it.
     created[3].el.remove();
-    document.querySelector('#visible')?.insertAdjacentHTML('afterend', '<p data-bajo-avisos id="aviso"></p>');
+    document
+      .querySelector('#visible')
+      ?.insertAdjacentHTML('afterend', '<p data-below-toasts id="aviso"></p>');
     service.presentToast('cuarto');
     await flushPromises();
     expect(anchorOf(4)).toBe('aviso');

@@ -7,7 +7,7 @@ import { guardScreenAfterOverlays } from '../platform/overlay-guard';
 export class ToastService {
   private readonly toastController = inject(ToastController);
   /** The last toast shown at the top, once it is in place: the next one goes under it. */
-  private ultimoArriba: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
+  private lastAtTop: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
 
   constructor() {
     guardScreenAfterOverlays();
@@ -36,8 +36,8 @@ export class ToastService {
     }
     // Top toasts stack under the screen's header and under each other, never over the header's
     // controls; each waits for the one before it to be in place.
-    this.ultimoArriba = this.ultimoArriba
-      .then((anterior) => this.toastController.create({ ...options, positionAnchor: anclaArriba(anterior) }))
+    this.lastAtTop = this.lastAtTop
+      .then((previous) => this.toastController.create({ ...options, positionAnchor: topAnchor(previous) }))
       .then(async (toast) => {
         await toast.present();
         return toast;
@@ -51,20 +51,20 @@ export class ToastService {
 
 /**
  * Under the previous top toast while it is still shown, else under the lowest of the shown screen's
- * header and any lasting notice below it (marked `data-bajo-avisos`).
+ * header and any lasting notice below it (marked `data-below-toasts`).
  */
-function anclaArriba(anterior: HTMLIonToastElement | null): HTMLElement | undefined {
-  const caja = anterior?.isConnected
-    ? anterior.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper')
+function topAnchor(previous: HTMLIonToastElement | null): HTMLElement | undefined {
+  const box = previous?.isConnected
+    ? previous.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper')
     : null;
-  if (caja) return caja;
-  const pantalla = '.ion-page:not(.ion-page-hidden)';
-  const candidatos = document.querySelectorAll<HTMLElement>(
-    `${pantalla} .app-header, ${pantalla} [data-bajo-avisos]`,
+  if (box) return box;
+  const screen = '.ion-page:not(.ion-page-hidden)';
+  const candidates = document.querySelectorAll<HTMLElement>(
+    `${screen} .app-header, ${screen} [data-below-toasts]`,
   );
-  let ancla: HTMLElement | undefined;
-  for (const el of Array.from(candidatos)) {
-    if (!ancla || el.getBoundingClientRect().bottom >= ancla.getBoundingClientRect().bottom) ancla = el;
+  let anchor: HTMLElement | undefined;
+  for (const el of Array.from(candidates)) {
+    if (!anchor || el.getBoundingClientRect().bottom >= anchor.getBoundingClientRect().bottom) anchor = el;
   }
-  return ancla;
+  return anchor;
 }

@@ -13,7 +13,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { FakeKeyValueStore } from '../../../testing/fake-key-value-store';
 import { FakeLocalNotifications } from '../../../testing/fake-local-notifications';
-import { MiParaderoService } from '../../services/mi-paradero.service';
+import { MyStopService } from '../../services/my-stop.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ParaderosComponent } from './paraderos.component';
 
@@ -154,7 +154,7 @@ describe('ParaderosComponent', () => {
     const { fixture, el } = open(viaje());
     pending(http).forEach((r) => r.flush({ data: { horaPlanificada: '07:10' } }));
     const botones = () =>
-      Array.from(el.querySelectorAll<HTMLButtonElement>('ion-row.paradero-aviso button.aviso'));
+      Array.from(el.querySelectorAll<HTMLButtonElement>('ion-row.stop-alert-row button.stop-alert'));
     const textos = () => botones().map((b) => b.textContent?.trim());
     expect(textos()).toEqual(['Avisarme', 'Avisarme', 'Avisarme']);
     botones()[1].click();
@@ -162,11 +162,11 @@ describe('ParaderosComponent', () => {
     botones()[2].click();
     fixture.detectChanges();
     expect(textos()).toEqual(['Avisarme', 'Avisarme', 'Quitar aviso']);
-    expect(TestBed.inject(MiParaderoService).paraderoDe('v-1')).toEqual({ uuid: 'p-c', nombre: 'Planta' });
+    expect(TestBed.inject(MyStopService).stopOf('v-1')).toEqual({ uuid: 'p-c', name: 'Planta' });
     expect(notifications.permissionRequests).toBe(2);
     botones()[2].click();
     fixture.detectChanges();
     expect(textos()).toEqual(['Avisarme', 'Avisarme', 'Avisarme']);
-    expect(TestBed.inject(MiParaderoService).paraderoDe('v-1')).toBeNull();
+    expect(TestBed.inject(MyStopService).stopOf('v-1')).toBeNull();
   });
 });

@@ -10,10 +10,10 @@ import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
 import { idUnico, nombrarDialogo } from '../popover-dialogo';
-import { MiParaderoService } from '../../services/mi-paradero.service';
+import { MyStopService } from '../../services/my-stop.service';
 import { ViajeService } from '../../services/viaje.service';
 import { debugLog } from '../../platform/debug-log';
-import { AvisoLlegadaService } from '../../mapa/llegada/aviso-llegada.service';
+import { ArrivalAlertService } from '../../mapa/trust/arrival-alert.service';
 
 /** The selected trip's stops with their planned pass times, asked for afresh on every opening. */
 @Component({
@@ -26,8 +26,8 @@ export class ParaderosComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
-  private readonly misParaderos = inject(MiParaderoService);
-  private readonly aviso = inject(AvisoLlegadaService);
+  private readonly myStops = inject(MyStopService);
+  private readonly arrivalAlert = inject(ArrivalAlertService);
 
   /** The trip store's own record: pass times written here are seen by every other reader. */
   readonly viajeSelected: Viaje | null = inject(ViajeService).getViajeSelected();
@@ -36,7 +36,7 @@ export class ParaderosComponent implements OnInit {
   ngOnInit(): void {
     nombrarDialogo(this.host.nativeElement, this.tituloId);
     // The passenger's stops are kept on the device; the first opening of a run reads them.
-    this.misParaderos.cargar().catch(() => undefined);
+    this.myStops.load().catch(() => undefined);
     // All in flight together; each answer only touches the stop it was asked for.
     for (const paradero of this.paraderos) {
       this.getTiempoParadero(paradero);
@@ -69,22 +69,22 @@ export class ParaderosComponent implements OnInit {
     this.toast.presentToast(errorText(error, ERROR_ROWS.tiempoParaderoPopover));
   }
 
-  esMiParadero(paradero: Paradero): boolean {
-    return this.misParaderos.esMiParadero(this.viajeSelected?.viajeUuid, paradero.uuid);
+  isMyStop(paradero: Paradero): boolean {
+    return this.myStops.isMyStop(this.viajeSelected?.viajeUuid, paradero.uuid);
   }
 
   /** "Avisarme" marks the stop as the passenger's on this trip; "Quitar aviso" removes it. */
-  alternarAviso(paradero: Paradero): void {
+  toggleAlert(paradero: Paradero): void {
     const viajeUuid = this.viajeSelected?.viajeUuid;
-    if (this.esMiParadero(paradero)) {
-      this.aviso.cancelarProgramado();
-      this.misParaderos.quitar(viajeUuid);
+    if (this.isMyStop(paradero)) {
+      this.arrivalAlert.cancelScheduled();
+      this.myStops.remove(viajeUuid);
       return;
     }
     if (!paradero.uuid) return;
-    this.aviso.pedirPermiso();
-    this.aviso.cancelarProgramado();
-    this.misParaderos.marcar(viajeUuid, { uuid: paradero.uuid, nombre: String(paradero.nombre ?? '') });
+    this.arrivalAlert.askPermission();
+    this.arrivalAlert.cancelScheduled();
+    this.myStops.mark(viajeUuid, { uuid: paradero.uuid, name: String(paradero.nombre ?? '') });
   }
 
   /** Closes the popover hosting this view, not whichever overlay happens to be on top. */

@@ -31,8 +31,8 @@ import { EnfocarAlAparecerDirective } from '../shared/enfocar.directive';
 import { TripMapService } from '../shared/trip-map.service';
 import { TripDrawingService } from './trip-drawing.service';
 import { TripTrackingService } from './trip-tracking.service';
-import { ConfianzaViajeService } from '../llegada/confianza-viaje.service';
-import { ANTICIPACIONES, MiParaderoService } from '../../services/mi-paradero.service';
+import { TripTrustService } from '../trust/trip-trust.service';
+import { LEADS, MyStopService } from '../../services/my-stop.service';
 
 /** Survey entries of this kind are the custom surveys answered in the browser view. */
 const MICRO_FORMS = 'micro-forms';
@@ -56,7 +56,7 @@ const SAFE_SCHEMES = ['http:', 'https:'];
     MapViewComponent,
     EnfocarAlAparecerDirective,
   ],
-  providers: [TripMapService, TripTrackingService, TripDrawingService, ConfianzaViajeService],
+  providers: [TripMapService, TripTrackingService, TripDrawingService, TripTrustService],
   // The code field is Ionic's own element (see login/codigo-form.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -73,9 +73,9 @@ export class CodigoServicioPage {
   private readonly tripMap = inject(TripMapService);
   private readonly drawing = inject(TripDrawingService);
   readonly tracking = inject(TripTrackingService);
-  readonly confianza = inject(ConfianzaViajeService);
-  readonly misParaderos = inject(MiParaderoService);
-  readonly anticipaciones = ANTICIPACIONES;
+  readonly trust = inject(TripTrustService);
+  readonly myStops = inject(MyStopService);
+  readonly leads = LEADS;
 
   @ViewChild(MapViewComponent, { static: true }) private readonly mapCanvas?: MapViewComponent;
 
@@ -175,7 +175,7 @@ export class CodigoServicioPage {
     this.viajeService.setViajeSelected(viaje);
     this.viajeSelected = viaje;
     this.isViajeSelected = true;
-    this.confianza.seleccion(viaje);
+    this.trust.tripSelected(viaje);
     // A drawing fault of the map library must not keep tracking and the notice from starting.
     guard(() => this.drawing.initGoogleApiDirection(viaje));
     guard(() => this.drawing.setTrajectoryDetail(viaje));
@@ -189,7 +189,7 @@ export class CodigoServicioPage {
     this.viajeSelected = null;
     this.isViajeSelected = false;
     this.showListado = false;
-    this.confianza.cierre();
+    this.trust.tripClosed();
     this.tracking.endLoop();
     this.drawing.removeRoute();
     // The close icon is gone with its panel: focus goes to the code panel's first row.
@@ -279,11 +279,12 @@ export class CodigoServicioPage {
     return typeof fecha === 'string' ? fecha.replace(/-/g, '/') : '';
   }
 
-  /** A trip date-time as "HH:mm"; nothing for an absent or unreadable one. */
-  setAnticipacion(valor: string): void {
-    this.misParaderos.setAnticipacion(Number(valor));
+  /** The lead chooser's value, as the option's text gives it. */
+  setLead(minutes: string): void {
+    this.myStops.setLead(Number(minutes));
   }
 
+  /** A trip date-time as "HH:mm"; nothing for an absent or unreadable one. */
   hora(fecha: string | null | undefined): string {
     const date = parseFecha(this.cambiaFecha(fecha));
     return date ? formatHora(date) : '';

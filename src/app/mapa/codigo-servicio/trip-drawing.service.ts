@@ -17,7 +17,7 @@ import {
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
-import { ConfianzaViajeService } from '../llegada/confianza-viaje.service';
+import { TripTrustService } from '../trust/trip-trust.service';
 import { StopPin, TripMapService } from '../shared/trip-map.service';
 import { debugLog } from '../../platform/debug-log';
 
@@ -87,7 +87,7 @@ export class TripDrawingService {
   private readonly frame = inject(FrameScheduler);
   private readonly destroyRef = inject(DestroyRef);
   private readonly zone = inject(NgZone);
-  private readonly confianza = inject(ConfianzaViajeService);
+  private readonly trust = inject(TripTrustService);
 
   readonly directionsService = inject(DirectionsService);
   origin: LatLng | null = null;
@@ -100,7 +100,7 @@ export class TripDrawingService {
   private routeRequest = 0;
   private destroyed = false;
   /** The pass time each stop's window showed last. */
-  private readonly horas = new WeakMap<Paradero, string>();
+  private readonly passTimes = new WeakMap<Paradero, string>();
 
   constructor() {
     this.destroyRef.onDestroy(() => {
@@ -140,26 +140,26 @@ export class TripDrawingService {
       iconBackOnClose: true,
       opened: (i, infoWindow) => {
         // The window shows the "my stop" button once it opens, whatever its pass time does.
-        infoWindow.setContent(this.contenido(drawn[i], infoWindow));
+        infoWindow.setContent(this.stopContent(drawn[i], infoWindow));
         this.getTiempoParadero(drawn[i], infoWindow);
       },
     });
   }
 
   /** A stop's window content with its pass time as last shown and the "my stop" button. */
-  private contenido(paradero: Paradero, infoWindow: InfoWindow): InfoWindowContent {
-    const viaje = this.viaje;
-    const vigente = () => !!viaje && this.viaje === viaje;
-    const mio = vigente() && this.confianza.esMiParadero(paradero);
-    return contenidoParadero(paradero.nombre, this.horas.get(paradero) ?? '', {
-      label: mio ? 'Quitar aviso' : 'Avisarme',
-      pressed: mio,
+  private stopContent(paradero: Paradero, infoWindow: InfoWindow): InfoWindowContent {
+    const trip = this.viaje;
+    const current = () => !!trip && this.viaje === trip;
+    const mine = current() && this.trust.isMyStop(paradero);
+    return contenidoParadero(paradero.nombre, this.passTimes.get(paradero) ?? '', {
+      label: mine ? 'Quitar aviso' : 'Avisarme',
+      pressed: mine,
       onTap: () =>
         this.zone.run(() => {
-          if (!vigente()) return;
-          if (this.confianza.esMiParadero(paradero)) this.confianza.quitar();
-          else this.confianza.marcar(paradero);
-          infoWindow.setContent(this.contenido(paradero, infoWindow));
+          if (!current()) return;
+          if (this.trust.isMyStop(paradero)) this.trust.remove();
+          else this.trust.mark(paradero);
+          infoWindow.setContent(this.stopContent(paradero, infoWindow));
         }),
     });
   }
@@ -185,8 +185,8 @@ export class TripDrawingService {
     paradero: Paradero,
     infoWindow: InfoWindow,
   ): void {
-    this.horas.set(paradero, textOf(response.data?.horaPlanificada));
-    infoWindow.setContent(this.contenido(paradero, infoWindow));
+    this.passTimes.set(paradero, textOf(response.data?.horaPlanificada));
+    infoWindow.setContent(this.stopContent(paradero, infoWindow));
   }
 
   getTiempoParaderoError(error: ServiceError): void {
@@ -210,7 +210,7 @@ export class TripDrawingService {
     if (typeof encoded !== 'string' || encoded === '') return;
     const path = decodePath(encoded);
     this.tripMap.drawManualPolyline(path, ROUTE_LOOK);
-    this.confianza.rutaDibujada(path);
+    this.trust.routeDrawn(path);
   }
 
   automaticRouteUpdate(trayectoria: Trayectoria): void {
@@ -261,7 +261,7 @@ export class TripDrawingService {
           }
           const display = this.tripMap.directionsDisplay;
           display.setDirections({ path: result.path ?? [] });
-          this.confianza.rutaDibujada(result.path);
+          this.trust.routeDrawn(result.path);
           display.setOptions({ suppressMarkers: true, draggable: false, polylineOptions: ROUTE_LOOK });
         })
         .catch((error: unknown) => debugLog('directions error', error));

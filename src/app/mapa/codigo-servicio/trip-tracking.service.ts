@@ -11,7 +11,7 @@ import { Fix, PositionService, WatchHandle } from '../../platform/position';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { ToastService } from '../../services/toast.service';
-import { ConfianzaViajeService } from '../llegada/confianza-viaje.service';
+import { TripTrustService } from '../trust/trip-trust.service';
 import { TripMapService } from '../shared/trip-map.service';
 import { debugLog } from '../../platform/debug-log';
 
@@ -39,7 +39,7 @@ export class TripTrackingService {
   private readonly frame = inject(FrameScheduler);
   private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly confianza = inject(ConfianzaViajeService);
+  private readonly trust = inject(TripTrustService);
 
   latActual: number | null = null;
   lngActual: number | null = null;
@@ -74,7 +74,7 @@ export class TripTrackingService {
       this.destroy();
     });
     // A bus whose position says nothing of where it is now is drawn see-through.
-    this.confianza.onEstado(() => this.tripMap.movilMarker?.setOpacity(this.movilOpacity()));
+    this.trust.onFreshness(() => this.tripMap.movilMarker?.setOpacity(this.movilOpacity()));
   }
 
   /** The map view and the watch; a second showing of the same screen keeps both. */
@@ -194,7 +194,7 @@ export class TripTrackingService {
       this.busPosition = { lat: latitud, lng: longitud };
       this.frameBusOnce();
     }
-    this.confianza.pollCorrecto(this.busPosition);
+    this.trust.pollSucceeded(this.busPosition);
     this.pollCompleted();
   }
 
@@ -202,7 +202,7 @@ export class TripTrackingService {
     if (!this.isCurrent(loop)) return;
     this.inFlight = 0;
     this.toast.presentToast(errorText(error, ERROR_ROWS.posicionMovil));
-    this.confianza.pollFallido();
+    this.trust.pollFailed();
     this.pollCompleted();
   }
 
@@ -228,7 +228,7 @@ export class TripTrackingService {
     }
     this.fechaUltimaActualizacionGPS.set(fecha);
     this.ultimaActualizacionGPS.set(formatFechaHora(fecha));
-    this.confianza.nuevoReporte(fecha);
+    this.trust.reportArrived(fecha);
   }
 
   getUltimaActualizacionGPSError(error: ServiceError, loop = this.loop): void {
@@ -240,7 +240,7 @@ export class TripTrackingService {
   getTxtHaceCuandoUltimaActualizacionGPS(): string {
     this.reportCompletions();
     // The one-second tick: the age moves on between polls while the screen is in view.
-    this.confianza.ahora();
+    this.trust.now();
     const fecha = this.fechaUltimaActualizacionGPS();
     if (!fecha) return '';
     const seconds = Math.trunc((Date.now() - fecha.getTime()) / 1000);
@@ -289,14 +289,14 @@ export class TripTrackingService {
   }
 
   private movilOpacity(): number {
-    return this.confianza.estado() === 'sin-senal' ? 0.5 : 1;
+    return this.trust.freshness() === 'lost' ? 0.5 : 1;
   }
 
   private frameBusOnce(): void {
     const map = this.tripMap.map;
     if (!this.frameOnce || !map || !this.busPosition || map.contains(this.busPosition)) return;
     this.frameOnce = false;
-    map.fitBounds([this.busPosition, ...this.confianza.puntosRuta()]);
+    map.fitBounds([this.busPosition, ...this.trust.routePath()]);
   }
 
   private cancelTimer(): void {

@@ -2,22 +2,22 @@ import { encodePath } from '../../platform/encoded-path';
 import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
 import { FakeMarker } from '../../../testing/fake-map-view';
 
-const POSICION = 'servicio/movil/mv-1';
-const REPORTE = 'servicio/movil/ultimo_reporte/mv-1';
-const AHORA = new Date(2026, 2, 5, 10, 0, 0);
+const POSITION = 'servicio/movil/mv-1';
+const REPORT = 'servicio/movil/ultimo_reporte/mv-1';
+const NOW = new Date(2026, 2, 5, 10, 0, 0);
 
 // A street running east along one latitude; the two stops lie on it, 0.5 km and 3.4 km from its start.
 const LAT = -33.44;
-const lngAt = (metros: number) => -70.66 + metros / (111195 * Math.cos((LAT * Math.PI) / 180));
-const RUTA = encodePath([0, 1000, 2000, 3000, 4000].map((m) => ({ lat: LAT, lng: lngAt(m) })));
+const lngAt = (metres: number) => -70.66 + metres / (111195 * Math.cos((LAT * Math.PI) / 180));
+const ROUTE = encodePath([0, 1000, 2000, 3000, 4000].map((m) => ({ lat: LAT, lng: lngAt(m) })));
 const TRIP = viaje({
   paraderos: [
     { uuid: 'p-1', nombre: 'Plaza', lat: LAT, lng: lngAt(500), horaPlanificada: '10:06' },
     { uuid: 'p-2', nombre: 'Escuela', lat: LAT, lng: lngAt(3400), horaPlanificada: '10:12' },
   ],
-  trayectoria: { rutaTrayectoriaManual: RUTA, rutaTrayectoriaAutomatica: null },
+  trayectoria: { rutaTrayectoriaManual: ROUTE, rutaTrayectoriaAutomatica: null },
 });
-const at = (metros: number) => ({ data: { latitud: LAT, longitud: lngAt(metros) } });
+const at = (metres: number) => ({ data: { latitud: LAT, longitud: lngAt(metres) } });
 /** The report stamp, `s` seconds before the test's now. */
 const stamp = (s: number) => ({
   data: { fechaUltimoReporte: new Date(Date.now() - s * 1000).toISOString() },
@@ -26,15 +26,15 @@ const stamp = (s: number) => ({
 describe('CodigoServicioPage: what the passenger can trust', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(AHORA);
+    vi.setSystemTime(NOW);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.useRealTimers());
 
   const bus = (h: Harness): FakeMarker => h.mapView.onMap('Movil: ')[0];
-  const polls = (h: Harness) => h.sent(POSICION).filter((r) => !r.request.url.includes('ultimo_reporte'));
-  const estado = (h: Harness) => h.text('.frescura').trim();
-  const banner = (h: Harness) => h.text('.sin-conexion');
+  const polls = (h: Harness) => h.sent(POSITION).filter((r) => !r.request.url.includes('ultimo_reporte'));
+  const freshness = (h: Harness) => h.text('.freshness').trim();
+  const banner = (h: Harness) => h.text('.offline-line');
 
   function selected(): Harness {
     const h = createPage([TRIP]);
@@ -44,15 +44,15 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
 
   /** One full cycle: position, then report, then the 10 s wait. */
   function cycle(h: Harness, position: object, report: object | null, wait = 10_000) {
-    h.reply(POSICION, position);
-    if (report) h.reply(REPORTE, report);
+    h.reply(POSITION, position);
+    if (report) h.reply(REPORT, report);
     vi.advanceTimersByTime(wait);
   }
 
   it('the age line moves on every second between polls', () => {
     const h = selected();
-    h.reply(POSICION, at(0));
-    h.reply(REPORTE, stamp(3));
+    h.reply(POSITION, at(0));
+    h.reply(REPORT, stamp(3));
     expect(h.text('.ultima-data')).toContain('- hace 3 segundos');
     for (const s of [4, 5, 6]) {
       vi.advanceTimersByTime(1000);
@@ -62,17 +62,17 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
 
   it('freshness goes live, late, no signal with the report age; the marker fades without signal', () => {
     const h = selected();
-    expect(estado(h)).toBe('Sin señal');
-    h.reply(POSICION, at(0));
-    h.reply(REPORTE, stamp(2));
-    expect([estado(h), bus(h).opacity]).toEqual(['En vivo', 1]);
-    expect(h.el.querySelector('.frescura')?.getAttribute('aria-live')).toBe('polite');
+    expect(freshness(h)).toBe('Sin señal');
+    h.reply(POSITION, at(0));
+    h.reply(REPORT, stamp(2));
+    expect([freshness(h), bus(h).opacity]).toEqual(['En vivo', 1]);
+    expect(h.el.querySelector('.freshness')?.getAttribute('aria-live')).toBe('polite');
     vi.advanceTimersByTime(58_000);
-    expect(estado(h)).toBe('Señal atrasada');
+    expect(freshness(h)).toBe('Señal atrasada');
     // The poll answered while the bus stopped reporting: the same stamp keeps ageing.
-    h.reply(POSICION, at(0));
-    h.reply(REPORTE, stamp(60 + 240));
-    expect(estado(h)).toBe('Sin señal');
+    h.reply(POSITION, at(0));
+    h.reply(REPORT, stamp(60 + 240));
+    expect(freshness(h)).toBe('Sin señal');
     expect(bus(h).opacity).toBe(0.5);
   });
 
@@ -80,14 +80,14 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
     const h = selected();
     cycle(h, at(0), stamp(1));
     const fail = () => {
-      h.fail(POSICION, null, 0);
-      h.fail(REPORTE, null, 0);
+      h.fail(POSITION, null, 0);
+      h.fail(REPORT, null, 0);
       vi.advanceTimersByTime(10_000);
     };
     const seen: [string, string][] = [];
     for (let i = 0; i < 3; i++) {
       fail();
-      seen.push([estado(h), banner(h)]);
+      seen.push([freshness(h), banner(h)]);
     }
     expect(seen).toEqual([
       ['Señal atrasada', ''],
@@ -95,17 +95,17 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       ['Sin señal', 'Sin conexión con el servicio. Reintentando…'],
     ]);
     expect(h.toasts).toHaveLength(6);
-    h.reply(POSICION, at(0));
-    h.reply(REPORTE, stamp(1));
-    expect([estado(h), banner(h)]).toEqual(['En vivo', '']);
+    h.reply(POSITION, at(0));
+    h.reply(REPORT, stamp(1));
+    expect([freshness(h), banner(h)]).toEqual(['En vivo', '']);
   });
 
   describe('in the background', () => {
     it('cancels the pending poll and stops the watch; on return one poll at once and the loop goes on', async () => {
       const h = selected();
       h.position.emit({ lat: -33.41, lng: -70.61 });
-      h.reply(POSICION, at(0));
-      h.reply(REPORTE, stamp(1));
+      h.reply(POSITION, at(0));
+      h.reply(REPORT, stamp(1));
       h.appState.hide();
       expect(h.tracking.timeOutPosicionMovil).toBeNull();
       await vi.waitFor(() => expect(h.position.active).toEqual([]));
@@ -115,8 +115,8 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       h.appState.show();
       expect(polls(h)).toHaveLength(1);
       expect(h.position.active).toHaveLength(1);
-      h.reply(POSICION, at(100));
-      h.reply(REPORTE, stamp(1));
+      h.reply(POSITION, at(100));
+      h.reply(REPORT, stamp(1));
       vi.advanceTimersByTime(9999);
       expect(polls(h)).toEqual([]);
       vi.advanceTimersByTime(1);
@@ -129,7 +129,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
     it('a reply landing while hidden is applied without a report request or a new timer', () => {
       const h = selected();
       h.appState.hide();
-      h.reply(POSICION, at(300));
+      h.reply(POSITION, at(300));
       expect(bus(h).position).toEqual({ lat: LAT, lng: lngAt(300) });
       expect(h.tracking.timeOutPosicionMovil).toBeNull();
       vi.advanceTimersByTime(60_000);
@@ -145,16 +145,16 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       h.appState.hide();
       h.appState.show();
       expect(polls(h)).toHaveLength(1);
-      h.reply(POSICION, at(0));
-      h.reply(REPORTE, stamp(1));
+      h.reply(POSITION, at(0));
+      h.reply(REPORT, stamp(1));
       vi.advanceTimersByTime(10_000);
       expect(polls(h)).toHaveLength(1);
     });
 
     it('the age line stops ticking while hidden', () => {
       const h = selected();
-      h.reply(POSICION, at(0));
-      h.reply(REPORTE, stamp(1));
+      h.reply(POSITION, at(0));
+      h.reply(REPORT, stamp(1));
       const timers = vi.getTimerCount();
       h.appState.hide();
       // The poll timer and the one-second tick.
@@ -167,7 +167,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
   describe('finding the bus', () => {
     it('the first position out of view frames bus and route once; "Centrar en el bus" pans to it', () => {
       const h = selected();
-      h.click('.service-selected__acciones .boton-texto');
+      h.click('.service-selected__actions .text-button');
       expect(h.map.pans).toEqual([]);
       h.map.inView = () => false;
       cycle(h, at(100), stamp(1));
@@ -176,7 +176,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       expect(h.map.fits[0].length).toBeGreaterThan(5);
       cycle(h, at(200), stamp(1));
       expect(h.map.fits).toHaveLength(1);
-      h.click('.service-selected__acciones .boton-texto');
+      h.click('.service-selected__actions .text-button');
       expect(h.map.pans).toEqual([{ lat: LAT, lng: lngAt(200) }]);
     });
 
@@ -192,7 +192,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
 
   describe('my stop', () => {
     /** Taps the stop's marker and its info window's button. */
-    function avisarme(h: Harness, index: number) {
+    function markStop(h: Harness, index: number) {
       h.mapView.onMap('Paradero:')[index].click();
       const window = h.mapView.infoWindows[index];
       const action = () => ('action' in window.content ? window.content.action : undefined);
@@ -204,24 +204,24 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
 
     it('shows the stop and the live estimate, the timetable without signal, and "ya pasó" past it', () => {
       const h = selected();
-      avisarme(h, 1);
-      expect(h.text('.mi-paradero__nombre')).toBe('Tu paradero: Escuela');
+      markStop(h, 1);
+      expect(h.text('.my-stop__name')).toBe('Tu paradero: Escuela');
       cycle(h, at(200), stamp(1));
       // 3200 m at 25 km/h: 460.8 s, 6 to 11 min with the margins.
-      expect(h.text('.mi-paradero__estimacion')).toBe('llega en 6–11 min');
-      h.reply(POSICION, at(3500));
-      h.reply(REPORTE, stamp(1));
-      expect(h.text('.mi-paradero__estimacion')).toBe('ya pasó');
+      expect(h.text('.my-stop__estimate')).toBe('llega en 6–11 min');
+      h.reply(POSITION, at(3500));
+      h.reply(REPORT, stamp(1));
+      expect(h.text('.my-stop__estimate')).toBe('ya pasó');
       vi.advanceTimersByTime(300_000);
-      expect(h.text('.mi-paradero__estimacion')).toBe('según horario 10:12');
-      h.click('.mi-paradero__acciones .boton-texto');
-      expect(h.el.querySelector('.mi-paradero')).toBeNull();
+      expect(h.text('.my-stop__estimate')).toBe('según horario 10:12');
+      h.click('.my-stop__actions .text-button');
+      expect(h.el.querySelector('.my-stop')).toBeNull();
     });
 
     it('warns once when the lower bound reaches the lead; without permission, one in-app alert', async () => {
       const h = selected();
       h.notifications.granted = false;
-      avisarme(h, 1);
+      markStop(h, 1);
       cycle(h, at(0), stamp(1));
       expect(h.alerts).toEqual([]);
       // At 400 m, still at the assumed 25 km/h: 3000 m left is 432 s, 5 min on the early side.
@@ -232,25 +232,25 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
 
     it('going to the background schedules the warning at the estimate minus the lead', async () => {
       const h = selected();
-      avisarme(h, 1);
-      h.page.setAnticipacion('2');
+      markStop(h, 1);
+      h.page.setLead('2');
       cycle(h, at(0), stamp(1));
       h.appState.hide();
       await vi.advanceTimersByTimeAsync(0);
-      const [programado] = [...h.notifications.pending.values()];
-      expect(programado.aviso.texto).toBe('Tu bus llega en ~2 min a Escuela');
-      expect(h.text('.mi-paradero__estimacion')).toBe('llega en 6–11 min');
-      expect(programado.en.getTime()).toBe(Date.now() + 4 * 60_000);
+      const [scheduled] = [...h.notifications.pending.values()];
+      expect(scheduled.alert.text).toBe('Tu bus llega en ~2 min a Escuela');
+      expect(h.text('.my-stop__estimate')).toBe('llega en 6–11 min');
+      expect(scheduled.at.getTime()).toBe(Date.now() + 4 * 60_000);
       h.appState.show();
       expect(h.notifications.pending.size).toBe(0);
     });
 
     it('keeps the choice on the device', async () => {
       const h = selected();
-      avisarme(h, 0);
+      markStop(h, 0);
       await vi.advanceTimersByTimeAsync(0);
-      expect(JSON.parse(h.keyValues.values.get('miParadero') ?? '{}').paraderos).toEqual({
-        'v-1': { uuid: 'p-1', nombre: 'Plaza' },
+      expect(JSON.parse(h.keyValues.values.get('myStop') ?? '{}').stops).toEqual({
+        'v-1': { uuid: 'p-1', name: 'Plaza' },
       });
     });
   });

@@ -17,13 +17,13 @@ import {
 
 // Code SENAL: two buses that leave their first stop when the demo service's simulation starts (each test
 // starts it over), with stops about a minute apart; the second bus stops reporting after one minute.
-const CONTINUA = demoTrip('senalContinua');
-const CORTADA = demoTrip('senalCortada');
+const STEADY = demoTrip('senalContinua');
+const STALLING = demoTrip('senalCortada');
 const OFFLINE = 'Sin conexión con el servicio. Reintentando…';
 
-const freshness = (page: Page) => selectedPanel(page).locator('.frescura');
-const banner = (page: Page) => mapScreen(page).locator('.sin-conexion');
-const estimate = (page: Page) => selectedPanel(page).locator('.mi-paradero__estimacion');
+const freshness = (page: Page) => selectedPanel(page).locator('.freshness');
+const banner = (page: Page) => mapScreen(page).locator('.offline-line');
+const estimate = (page: Page) => selectedPanel(page).locator('.my-stop__estimate');
 
 /** The page's clock and the service's move on together, in steps no longer than a poll period. */
 async function advance(page: Page, request: APIRequestContext, ms: number): Promise<void> {
@@ -39,19 +39,19 @@ async function advance(page: Page, request: APIRequestContext, ms: number): Prom
 
 /** Polling requests the page sent and has not had answered yet. */
 function inFlight(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __enVuelo?: number }).__enVuelo ?? 0);
+  return page.evaluate(() => (window as unknown as { __inFlight?: number }).__inFlight ?? 0);
 }
 
 /** Counts the page's polling requests still unanswered, for `advance` to wait on. */
 async function countInFlight(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __enVuelo: number };
-    w.__enVuelo = 0;
+    const w = window as unknown as { __inFlight: number };
+    w.__inFlight = 0;
     const open = XMLHttpRequest.prototype.open;
     XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
       if (String(args[1]).includes('/servicio/movil/')) {
-        w.__enVuelo++;
-        this.addEventListener('loadend', () => w.__enVuelo--);
+        w.__inFlight++;
+        this.addEventListener('loadend', () => w.__inFlight--);
       }
       return (open as (...a: unknown[]) => void).apply(this, args);
     } as typeof XMLHttpRequest.prototype.open;
@@ -70,7 +70,7 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-async function follow(page: Page, trip: typeof CONTINUA, near = trip.paraderos[1]): Promise<void> {
+async function follow(page: Page, trip: typeof STEADY, near = trip.paraderos[1]): Promise<void> {
   await countInFlight(page);
   await page.clock.install();
   await openMap(page, 'SENAL', { near });
@@ -105,7 +105,7 @@ test.describe('trip map: what the passenger can trust', () => {
     page,
     demo,
   }) => {
-    await follow(page, CONTINUA);
+    await follow(page, STEADY);
     // A second ahead, so that a busy machine cannot put the pause in the page's past.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const before = (await requests(demo, 'getPosicionMovil')).length;
@@ -135,19 +135,19 @@ test.describe('trip map: what the passenger can trust', () => {
     page,
     request,
   }) => {
-    await follow(page, CORTADA);
+    await follow(page, STALLING);
     await expect(freshness(page)).toHaveText('En vivo');
     await expect(freshness(page)).toHaveAttribute('role', 'status');
     await expect(busMarker(page)).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: 'test-results/screens/frescura-en-vivo.png' });
+    await page.screenshot({ path: 'test-results/screens/freshness-en-vivo.png' });
     // It reports for a minute, then its last report ages: late from a minute old on.
     await advance(page, request, 130_000);
     await expect(freshness(page)).toHaveText('Señal atrasada');
-    await page.screenshot({ path: 'test-results/screens/frescura-atrasada.png' });
+    await page.screenshot({ path: 'test-results/screens/freshness-late.png' });
     await advance(page, request, 250_000);
     await expect(freshness(page)).toHaveText('Sin señal');
     await expect(busMarker(page)).toHaveCSS('opacity', '0.5');
-    await page.screenshot({ path: 'test-results/screens/frescura-sin-senal.png' });
+    await page.screenshot({ path: 'test-results/screens/freshness-lost.png' });
   });
 
   test('the offline line comes after two failed cycles and goes at the first success', async ({
@@ -155,7 +155,7 @@ test.describe('trip map: what the passenger can trust', () => {
     demo,
     request,
   }) => {
-    await follow(page, CONTINUA);
+    await follow(page, STEADY);
     await expect(freshness(page)).toHaveText('En vivo');
     for (const operation of ['getPosicionMovil', 'getUltimaActualizacionGPS']) {
       await demo.fault(operation, { status: 503, bodyType: 'empty', times: 2 });
@@ -167,10 +167,10 @@ test.describe('trip map: what the passenger can trust', () => {
     await expect(banner(page)).toHaveText(OFFLINE);
     // The header's controls stay reachable above the toasts.
     await expect(mapScreen(page).getByRole('button', { name: 'Menú' })).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/sin-conexion-toasts.png' });
+    await page.screenshot({ path: 'test-results/screens/offline-line-toasts.png' });
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
     await expect(banner(page)).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/sin-conexion.png' });
+    await page.screenshot({ path: 'test-results/screens/offline-line.png' });
     await advance(page, request, 10_000);
     await expect(banner(page)).toHaveCount(0);
     await expect(freshness(page)).toHaveText('En vivo');
@@ -180,7 +180,7 @@ test.describe('trip map: what the passenger can trust', () => {
     page,
     demo,
   }) => {
-    await follow(page, CONTINUA);
+    await follow(page, STEADY);
     await setHidden(page, true);
     const since = await lastSeq(demo);
     await page.clock.runFor(60_000);
@@ -196,21 +196,19 @@ test.describe('trip map: what the passenger can trust', () => {
     page,
     request,
   }) => {
-    await follow(page, CONTINUA);
-    const stop = CONTINUA.paraderos[5];
+    await follow(page, STEADY);
+    const stop = STEADY.paraderos[5];
     await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
-    const row = popover(page, 'app-paraderos').locator('ion-row.paradero-aviso').nth(5);
+    const row = popover(page, 'app-paraderos').locator('ion-row.stop-alert-row').nth(5);
     await row.getByRole('button', { name: 'Avisarme' }).click();
     await expect(row.getByRole('button', { name: 'Quitar aviso' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(popover(page, 'app-paraderos')).toHaveCount(0);
 
-    await expect(selectedPanel(page).locator('.mi-paradero__nombre')).toHaveText(
-      `Tu paradero: ${stop.nombre}`,
-    );
+    await expect(selectedPanel(page).locator('.my-stop__name')).toHaveText(`Tu paradero: ${stop.nombre}`);
     await expect(estimate(page)).toHaveText(/^llega en \d+–\d+ min$/);
     await selectedPanel(page).getByRole('combobox').selectOption('2');
-    await page.screenshot({ path: 'test-results/screens/mi-paradero.png' });
+    await page.screenshot({ path: 'test-results/screens/my-stop.png' });
     const alerts = page.locator('ion-alert');
     await expect(alerts).toHaveCount(0);
 
@@ -218,7 +216,7 @@ test.describe('trip map: what the passenger can trust', () => {
     for (let i = 0; i < 30 && (await alerts.count()) === 0; i++) await advance(page, request, 10_000);
     await expect(alerts).toHaveCount(1);
     await expect(alerts).toContainText(text);
-    await page.screenshot({ path: 'test-results/screens/aviso.png' });
+    await page.screenshot({ path: 'test-results/screens/alert.png' });
     await alerts.getByRole('button', { name: 'Aceptar' }).click();
     await expect(alerts).toHaveCount(0);
     await advance(page, request, 60_000);
@@ -232,7 +230,7 @@ test.describe('trip map: what the passenger can trust', () => {
     // A stand-in for the browser's notifications: permission given, each one recorded.
     await page.addInitScript(() => {
       const shown: string[] = [];
-      (window as unknown as { __avisos: string[] }).__avisos = shown;
+      (window as unknown as { __notified: string[] }).__notified = shown;
       class Recorder {
         static permission = 'granted';
         static requestPermission = () => Promise.resolve('granted');
@@ -242,42 +240,40 @@ test.describe('trip map: what the passenger can trust', () => {
       }
       Object.defineProperty(window, 'Notification', { configurable: true, value: Recorder });
     });
-    await follow(page, CONTINUA);
-    const stop = CONTINUA.paraderos[3];
+    await follow(page, STEADY);
+    const stop = STEADY.paraderos[3];
     await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
     await popover(page, 'app-paraderos')
-      .locator('ion-row.paradero-aviso')
+      .locator('ion-row.stop-alert-row')
       .nth(3)
       .getByRole('button', { name: 'Avisarme' })
       .click();
     await page.keyboard.press('Escape');
-    const avisos = () => page.evaluate(() => (window as unknown as { __avisos: string[] }).__avisos);
-    for (let i = 0; i < 30 && (await avisos()).length === 0; i++) await advance(page, request, 10_000);
-    expect(await avisos()).toEqual([
+    const notified = () => page.evaluate(() => (window as unknown as { __notified: string[] }).__notified);
+    for (let i = 0; i < 30 && (await notified()).length === 0; i++) await advance(page, request, 10_000);
+    expect(await notified()).toEqual([
       expect.stringMatching(new RegExp(`^Tu bus llega en ~\\d+ min a ${stop.nombre}$`)),
     ]);
     await advance(page, request, 60_000);
-    expect(await avisos()).toHaveLength(1);
+    expect(await notified()).toHaveLength(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('the stop info window marks the stop; "Quitar aviso" in the panel removes it', async ({ page }) => {
     // Far enough ahead that no warning comes up over the window.
-    const stop = CONTINUA.paraderos[5];
-    await follow(page, CONTINUA, stop);
+    const stop = STEADY.paraderos[5];
+    await follow(page, STEADY, stop);
     await tapStop(page, stop.nombre);
     const window = infoWindows(page).filter({ hasText: stop.nombre });
     await window.getByRole('button', { name: 'Avisarme' }).click();
-    await expect(selectedPanel(page).locator('.mi-paradero__nombre')).toHaveText(
-      `Tu paradero: ${stop.nombre}`,
-    );
+    await expect(selectedPanel(page).locator('.my-stop__name')).toHaveText(`Tu paradero: ${stop.nombre}`);
     await expect(window.getByRole('button', { name: 'Quitar aviso' })).toBeVisible();
     await selectedPanel(page).getByRole('button', { name: 'Quitar aviso' }).click();
-    await expect(selectedPanel(page).locator('.mi-paradero')).toHaveCount(0);
+    await expect(selectedPanel(page).locator('.my-stop')).toHaveCount(0);
   });
 
   test('"Centrar en el bus" brings the bus into view', async ({ page }) => {
-    await follow(page, CONTINUA);
+    await follow(page, STEADY);
     await expect(busMarker(page)).toBeInViewport();
     // Three strokes of 400 px upwards, each from a bare spot of the map between the panel and the footer:
     // more than a screen's height, wherever the bus stood.

@@ -1,0 +1,225 @@
+import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
+import { Paradero, Viaje } from '../../../dtos/records';
+import { APP_STATE } from '../../platform/app-state';
+import { MyStop, MyStopService } from '../../services/my-stop.service';
+import { ArrivalAlertService } from './arrival-alert.service';
+import { Freshness, FRESHNESS_TEXT, freshnessOf } from './freshness';
+import { ArrivalEstimate, RecentSpeed, estimateArrival, estimateText } from './arrival-estimate';
+import { Point, MeasuredRoute, isRealPoint } from './measured-route';
+
+/** The age line and the freshness state move on with this tick while the screen is in view. */
+export const TICK_MS = 1000;
+/** Failed cycles in a row after which the screen says calmly that it is offline. */
+export const OFFLINE_AFTER_FAILURES = 2;
+
+/**
+ * What the passenger may trust about the selected trip's bus: how fresh its position is, whether the
+ * service answers, where the bus stands on the route and when it reaches the passenger's stop. The
+ * tracking feeds it the outcome of each poll; the template reads its signals. It also keeps the
+ * one-second tick of the age line, which stops while the app is in the background.
+ */
+@Injectable()
+export class TripTrustService {
+  private readonly zone = inject(NgZone);
+  private readonly appState = inject(APP_STATE);
+  private readonly myStops = inject(MyStopService);
+  private readonly alert = inject(ArrivalAlertService);
+
+  private readonly trip = signal<Viaje | null>(null);
+  private readonly route = signal<MeasuredRoute | null>(null);
+  private readonly report = signal<Date | null>(null);
+  private readonly failures = signal(0);
+  private readonly bus = signal<Point | null>(null);
+  private readonly speed = new RecentSpeed();
+  private readonly speedMps = signal<number | null>(null);
+  private readonly active = signal(true);
+  private tick: ReturnType<typeof setInterval> | null = null;
+  private destroyed = false;
+  private readonly freshnessListeners: ((freshness: Freshness) => void)[] = [];
+  private lastFreshness: Freshness | null = null;
+  private points: Point[] = [];
+
+  /** Now, as of the last tick or event: what ages are measured against. */
+  readonly now = signal(Date.now());
+
+  readonly freshness = computed<Freshness>(() =>
+    freshnessOf({ report: this.report(), now: this.now(), failuresInARow: this.failures() }),
+  );
+  readonly freshnessText = computed(() => FRESHNESS_TEXT[this.freshness()]);
+  readonly offline = computed(() => this.failures() >= OFFLINE_AFTER_FAILURES);
+
+  /** The passenger's stop on the selected trip, with its record there (null when none is set). */
+  readonly myStop = computed<{ marked: MyStop; stop: Paradero | null } | null>(() => {
+    const trip = this.trip();
+    const marked = this.myStops.stopOf(trip?.viajeUuid);
+    if (!trip || !marked) return null;
+    const stop = (trip.paraderos ?? []).find((p) => p?.uuid === marked.uuid) ?? null;
+    return { marked, stop };
+  });
+
+  readonly estimate = computed<ArrivalEstimate | null>(() => {
+    const mine = this.myStop();
+    if (!mine) return null;
+    const p = mine.stop;
+    return estimateArrival({
+      route: this.route(),
+      stop: p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { lat: p.lat, lng: p.lng } : null,
+      bus: this.bus(),
+      speed: this.speedMps(),
+      freshness: this.freshness(),
+      plannedTime: p?.horaPlanificada,
+    });
+  });
+
+  readonly estimateText = computed(() => estimateText(this.estimate()));
+
+  constructor() {
+    this.myStops.load().catch(() => undefined);
+    this.active.set(this.appState.isActive());
+    const stopListening = this.appState.onChange((active) => this.activityChanged(active));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      stopListening();
+      this.stopTick();
+    });
+  }
+
+  /** Runs at once with the freshness state, then at each change of it (ticks and polls alike). */
+  onFreshness(listener: (freshness: Freshness) => void): void {
+    this.freshnessListeners.push(listener);
+    listener(this.freshness());
+  }
+
+  /** Whether the app is in the foreground. */
+  isActive(): boolean {
+    return this.active();
+  }
+
+  /** A trip was selected: everything learnt about the previous one is forgotten. */
+  tripSelected(trip: Viaje): void {
+    this.trip.set(trip);
+    this.route.set(null);
+    this.points = [];
+    this.report.set(null);
+    this.failures.set(0);
+    this.bus.set(null);
+    this.speed.reset();
+    this.speedMps.set(null);
+    this.alert.cancelScheduled();
+    this.now.set(Date.now());
+    this.emitFreshness();
+    this.startTick();
+  }
+
+  tripClosed(): void {
+    this.trip.set(null);
+    this.alert.cancelScheduled();
+    this.stopTick();
+  }
+
+  /** The path the route is drawn along (decoded or from the directions service). */
+  routeDrawn(points: readonly Point[] | null | undefined): void {
+    this.points = (points ?? []).filter(isRealPoint);
+    this.route.set(MeasuredRoute.from(this.points));
+  }
+
+  /** The drawn route's points, for framing the map on bus and route. */
+  routePath(): readonly Point[] {
+    return this.points;
+  }
+
+  pollSucceeded(position: Point | null): void {
+    this.failures.set(0);
+    if (isRealPoint(position)) this.bus.set({ lat: position.lat, lng: position.lng });
+    this.refresh();
+  }
+
+  pollFailed(): void {
+    this.failures.update((n) => n + 1);
+    this.refresh();
+  }
+
+  /** The bus's last GPS report arrived: its instant, paired with the position polled just before. */
+  reportArrived(at: Date): void {
+    this.report.set(at);
+    this.speed.record(this.bus(), at, this.route());
+    this.speedMps.set(this.speed.value);
+    this.refresh();
+  }
+
+  /** The passenger chose this stop of the selected trip ("Avisarme"). */
+  mark(stop: Paradero): void {
+    const trip = this.trip();
+    if (!trip?.viajeUuid || !stop?.uuid) return;
+    this.alert.askPermission();
+    this.alert.cancelScheduled();
+    this.myStops.mark(trip.viajeUuid, { uuid: stop.uuid, name: String(stop.nombre ?? '') });
+    this.refresh();
+  }
+
+  /** "Quitar aviso". */
+  remove(): void {
+    this.alert.cancelScheduled();
+    this.myStops.remove(this.trip()?.viajeUuid);
+  }
+
+  isMyStop(stop: Paradero | null | undefined): boolean {
+    return this.myStops.isMyStop(this.trip()?.viajeUuid, stop?.uuid);
+  }
+
+  private refresh(): void {
+    this.now.set(Date.now());
+    this.checkAlert();
+  }
+
+  /** Tells the listeners when the freshness state moved; read on demand, it costs nothing otherwise. */
+  private emitFreshness(): void {
+    const freshness = this.freshness();
+    if (freshness === this.lastFreshness) return;
+    this.lastFreshness = freshness;
+    for (const listener of this.freshnessListeners) listener(freshness);
+  }
+
+  private checkAlert(): void {
+    this.emitFreshness();
+    const situation = this.situation();
+    if (situation) this.alert.check(situation);
+  }
+
+  private situation() {
+    const viajeUuid = this.trip()?.viajeUuid;
+    const mine = this.myStop();
+    if (!viajeUuid || !mine) return null;
+    return { viajeUuid, stop: mine.marked, estimate: this.estimate(), now: this.now() };
+  }
+
+  private activityChanged(active: boolean): void {
+    if (this.destroyed) return;
+    this.active.set(active);
+    if (!active) {
+      this.stopTick();
+      const situation = this.situation();
+      if (situation) this.alert.onHide(situation);
+      return;
+    }
+    this.alert.onReturn(Date.now());
+    this.now.set(Date.now());
+    if (this.trip()) this.startTick();
+  }
+
+  private startTick(): void {
+    if (this.tick !== null || this.destroyed || !this.active()) return;
+    // Outside Angular's zone: the tick moves a signal, which redraws only what reads it (the age line).
+    this.tick = this.zone.runOutsideAngular(() =>
+      setInterval(() => {
+        this.now.set(Date.now());
+        this.checkAlert();
+      }, TICK_MS),
+    );
+  }
+
+  private stopTick(): void {
+    if (this.tick !== null) clearInterval(this.tick);
+    this.tick = null;
+  }
+}

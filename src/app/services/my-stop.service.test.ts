@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Deferred, flushPromises } from '../../testing/deferred';
+import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
+import { MyStopService } from './my-stop.service';
+
+function setup(store: FakeKeyValueStore): MyStopService {
+  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+  return TestBed.inject(MyStopService);
+}
+
+/** The same device on a later run. */
+const nextRun = () => TestBed.runInInjectionContext(() => new MyStopService());
+
+describe('MyStopService', () => {
+  it('keeps one stop per trip, the lead and the warned pairs across runs', async () => {
+    const store = new FakeKeyValueStore();
+    const service = setup(store);
+    await service.load();
+    expect(service.stopOf('v1')).toBeNull();
+    expect(service.lead()).toBe(5);
+
+    service.mark('v1', { uuid: 'p1', name: 'Paradero Los Leones' });
+    service.mark('v1', { uuid: 'p2', name: 'Paradero Escuela Militar' });
+    service.mark('v2', { uuid: 'p9', name: 'Paradero Cerrillos' });
+    service.setLead(10);
+    service.markWarned('v1', 'p2');
+    await flushPromises();
+
+    const again = nextRun();
+    await again.load();
+    expect(again.stopOf('v1')).toEqual({ uuid: 'p2', name: 'Paradero Escuela Militar' });
+    expect(again.isMyStop('v1', 'p1')).toBe(false);
+    expect(again.isMyStop('v2', 'p9')).toBe(true);
+    expect(again.lead()).toBe(10);
+    expect(again.wasWarned('v1', 'p2')).toBe(true);
+    expect(again.wasWarned('v2', 'p9')).toBe(false);
+
+    again.remove('v1');
+    await flushPromises();
+    const third = nextRun();
+    await third.load();
+    expect(third.stopOf('v1')).toBeNull();
+    expect(third.stopOf('v2')?.uuid).toBe('p9');
+  });
+
+  it.each([
+    ['not JSON', '{paraderos'],
+    ['a list', '[1,2]'],
+    ['wrong field types', '{"anticipacion":7,"paraderos":{"v1":{"nombre":"x"},"v2":3},"avisados":"v1/p1"}'],
+  ])('a damaged stored value (%s) reads as nothing chosen', async (_case, text) => {
+    const service = setup(new FakeKeyValueStore({ myStop: text }));
+    await service.load();
+    expect(service.stopOf('v1')).toBeNull();
+    expect(service.stopOf('v2')).toBeNull();
+    expect(service.lead()).toBe(5);
+    expect(service.wasWarned('v1', 'p1')).toBe(false);
+  });
+
+  it('ignores leads other than 2, 5 and 10 minutes, and trips or stops without identifier', async () => {
+    const service = setup(new FakeKeyValueStore());
+    for (const minutes of [0, 3, -5, NaN]) service.setLead(minutes);
+    service.setLead(2);
+    service.setLead(7);
+    expect(service.lead()).toBe(2);
+    service.mark(undefined, { uuid: 'p1', name: 'a' });
+    service.mark('v1', { uuid: '', name: 'a' });
+    expect(service.stopOf('v1')).toBeNull();
+    expect(service.isMyStop('v1', undefined)).toBe(false);
+  });
+
+  it('a choice made while the stored value is still being read is not lost to it', async () => {
+    const store = new FakeKeyValueStore({
+      myStop: JSON.stringify({
+        lead: 2,
+        stops: { v2: { uuid: 'p9', name: 'b' } },
+        warned: [],
+      }),
+    });
+    store.readGate = new Deferred();
+    const service = setup(store);
+    const loading = service.load();
+    service.mark('v1', { uuid: 'p1', name: 'a' });
+    store.readGate.resolve();
+    await loading;
+    expect(service.stopOf('v1')?.uuid).toBe('p1');
+    expect(service.stopOf('v2')?.uuid).toBe('p9');
+  });
+
+  it('a store that fails keeps the choices for this run', async () => {
+    const store = new FakeKeyValueStore();
+    store.failReads = true;
+    store.failWrites = true;
+    const service = setup(store);
+    await service.load();
+    service.mark('v1', { uuid: 'p1', name: 'a' });
+    await flushPromises();
+    expect(service.stopOf('v1')?.uuid).toBe('p1');
+  });
+});
