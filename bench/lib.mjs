@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { demoTimeZone } from '../scripts/lib.mjs';
+import https from 'node:https';
 
 export { CHROMIUM_ARGS };
 
@@ -23,6 +24,26 @@ const answers = (url) =>
     (r) => r.ok,
     () => false,
   );
+
+/** A GET over TLS to the demo service's throwaway certificate: its JSON, or null when nothing answers. */
+export function getOverTls(url) {
+  return new Promise((done) => {
+    const request = https.get(url, { rejectUnauthorized: false }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => {
+        try {
+          done(response.statusCode === 200 ? JSON.parse(body) : null);
+        } catch {
+          done(null);
+        }
+      });
+    });
+    request.on('error', () => done(null));
+  });
+}
+const answersOverTls = async (url) => (await getOverTls(url)) !== null;
 
 export function executablePath() {
   const path = findChromium();
@@ -58,13 +79,24 @@ export function buildIfMissing() {
   if (status !== 0) throw new Error(`npx ng build failed (exit ${status})`);
 }
 
-/** Starts the demo service and resolves, once it answers, with the function that stops it. */
-export async function startServer() {
-  if (await answers(`${BASE}/dev/faults`)) throw new Error(`port ${PORT} is taken: stop what listens there`);
+/**
+ * Starts the demo service and resolves, once it answers, with the function that stops it. With `tls` it
+ * speaks HTTP/2 over TLS on `port` (its throwaway certificate is not checked: `answers` is told so).
+ */
+export async function startServer({ port = PORT, tls = false } = {}) {
+  const base = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  const check = tls ? answersOverTls : answers;
+  if (await check(`${base}/dev/faults`)) throw new Error(`port ${port} is taken: stop what listens there`);
   // A process group of its own, so that stopping it also stops the node that npx starts.
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(PORT), STATIC_DIR, DEMO_TZ: demoTimeZone },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      STATIC_DIR,
+      DEMO_TZ: demoTimeZone,
+      DEMO_TLS: tls ? 'on' : 'off',
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
@@ -86,7 +118,7 @@ export async function startServer() {
   };
   for (let waited = 0; waited < 60_000; waited += 250) {
     if (child.exitCode !== null) throw new Error(`demo service exited (${child.exitCode}): ${stderr}`);
-    if (await answers(`${BASE}/dev/faults`)) return stop;
+    if (await check(`${base}/dev/faults`)) return stop;
     await sleep(250);
   }
   await stop();
@@ -101,9 +133,11 @@ const BENCH_FILES = [
 ];
 
 /** A fresh context and page: phone viewport, position in Santiago, 127.0.0.1 only, CPU 4x slower. */
-export async function openPage(browser, { clock = false } = {}) {
+export async function openPage(browser, { clock = false, base = BASE } = {}) {
   const context = await browser.newContext({
-    baseURL: BASE,
+    baseURL: base,
+    // Only the demo's own throwaway certificate, when it speaks TLS.
+    ignoreHTTPSErrors: base.startsWith('https:'),
     viewport: { width: 390, height: 844 },
     geolocation: { latitude: -33.4372, longitude: -70.6506 },
     permissions: ['geolocation'],
@@ -116,7 +150,7 @@ export async function openPage(browser, { clock = false } = {}) {
       ? route.continue()
       : route.abort('blockedbyclient'),
   );
-  await context.route(`${BASE}/__bench/**`, (route) => {
+  await context.route(`${base}/__bench/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     const [prefix, dir] = BENCH_FILES.find(([p]) => path.startsWith(p));
     return route.fulfill({ path: join(root, dir, path.slice(prefix.length).replaceAll('..', '')) });

@@ -34,6 +34,8 @@ import {
   row,
   sleep,
   startServer,
+  getOverTls,
+  PORT,
   tripsOf,
 } from './lib.mjs';
 
@@ -359,7 +361,11 @@ const BENCHES = [
   ['c', '(c) heap', heapBench],
   ['d', '(d) JavaScript', bundleBench],
   ['e', '(e) start-up beside a bare app (bench/startup.mjs)', (b) => startupBench(b, row)],
-  ['f', '(f) trust (bench/trust.mjs)', (b) => trustBench(b, { openPage, openTripList, tripsOf, row, kib })],
+  [
+    'f',
+    '(f) trust (bench/trust.mjs)',
+    (b) => trustBench(b, { openPage, openTripList, tripsOf, row, kib, startServer, getOverTls, PORT }),
+  ],
 ];
 const only = process.env.BENCH_ONLY?.split(',');
 let browserPath = '?';

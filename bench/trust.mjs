@@ -111,6 +111,21 @@ function setHidden(page, hidden) {
   }, hidden);
 }
 
+/** 120 poll cycles of Playwright's clock (20 minutes), each waited on until its report request is done. */
+async function track120Cycles(s) {
+  const reported = () =>
+    s.page.waitForEvent('requestfinished', {
+      predicate: (r) => r.url().includes('/movil/ultimo_reporte/'),
+      timeout: 30_000,
+    });
+  for (let i = 0; i < 120; i++) {
+    const done = reported();
+    await s.page.clock.runFor(10_000);
+    await done;
+    await s.settle(20);
+  }
+}
+
 async function trackingRows(browser, kit) {
   const [trip] = await kit.tripsOf('DEMO');
   const s = await kit.openPage(browser, { clock: true });
@@ -147,18 +162,12 @@ async function trackingRows(browser, kit) {
     s.cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
       if (polling.has(requestId)) received += encodedDataLength;
     });
-    const reported = () =>
-      s.page.waitForEvent('requestfinished', {
-        predicate: (r) => r.url().includes('/movil/ultimo_reporte/'),
-        timeout: 30_000,
-      });
-    for (let i = 0; i < 120; i++) {
-      const done = reported();
-      await s.page.clock.runFor(10_000);
-      await done;
-      await s.settle(20);
-    }
-    kit.row('20 min of tracking (120 cycles): total over the wire', kit.kib(sent + received), 'KiB');
+    await track120Cycles(s);
+    kit.row(
+      '20 min of tracking (120 cycles), HTTP/1.1 as the browser counts it: total',
+      kit.kib(sent + received),
+      'KiB',
+    );
     kit.row('  of which request lines and headers (browser and app)', kit.kib(sent), 'KiB');
     kit.row('  of which response headers', kit.kib(responseHeaders), 'KiB');
     kit.row('  of which response bodies (JSON)', kit.kib(received - responseHeaders), 'KiB');
@@ -183,8 +192,55 @@ async function trackingRows(browser, kit) {
   }
 }
 
+/**
+ * The same 20 minutes against the demo service speaking HTTP/2 over TLS, as a phone reaches the operator's
+ * service: bytes counted at the service's end of the connection, below TLS (records, frames and
+ * compressed headers, what a data plan pays for). The connection is open before the count starts, as it
+ * is after the app's first screens; whatever else it carries meanwhile (the push channel's keep-alive)
+ * is in the figure too.
+ */
+async function http2Rows(browser, kit) {
+  const port = kit.PORT + 1;
+  const base = `https://127.0.0.1:${port}`;
+  const stop = await kit.startServer({ port, tls: true });
+  try {
+    const [trip] = await kit.tripsOf('DEMO');
+    const s = await kit.openPage(browser, { clock: true, base });
+    try {
+      await (await kit.openTripList(s, 'DEMO', trip.nombre)).click();
+      await s.settle();
+      await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 1000);
+      await s.settle(200);
+      let others = 0;
+      s.page.on('request', (r) => (others += !/\/servicio\/movil\//.test(r.url())));
+      const wire = async () => {
+        const stats = await kit.getOverTls(`${base}/dev/stats`);
+        const h2 = (stats?.connections ?? []).filter((c) => c.protocol === 'h2');
+        return { count: h2.length, bytes: h2.reduce((sum, c) => sum + c.bytesIn + c.bytesOut, 0) };
+      };
+      const before = await wire();
+      await track120Cycles(s);
+      const after = await wire();
+      if (before.count !== 1 || after.count !== 1) {
+        throw new Error(`expected one HTTP/2 connection, saw ${before.count} then ${after.count}`);
+      }
+      kit.row(
+        '20 min of tracking over HTTP/2 + TLS: bytes at the service socket',
+        kit.kib(after.bytes - before.bytes),
+        'KiB',
+      );
+      kit.row('  other requests on that connection meanwhile', others);
+    } finally {
+      await s.context.close();
+    }
+  } finally {
+    await stop();
+  }
+}
+
 /** The rows of this file; `kit` holds the helpers of bench/run.mjs. */
 export async function trustBench(browser, kit) {
   await estimateRows(browser, kit);
   await trackingRows(browser, kit);
+  await http2Rows(browser, kit);
 }

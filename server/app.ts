@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import './augment';
 import { demoDates } from './dates';
@@ -7,6 +8,7 @@ import { DemoClock, devControls, type DevState } from './dev/controls';
 import { FaultTable, playFault } from './dev/faults';
 import { RequestLog } from './dev/log';
 import { PushHub } from './dev/push';
+import { countWireBytes } from './dev/wire';
 import { isLoopbackHost } from './loopback';
 import { SurveyAnswers } from './operations/answers';
 import { directions } from './operations/directions';
@@ -18,6 +20,7 @@ import { DEFAULT_LIMITS, DEFAULT_TIME_ZONE, type Limits } from './settings';
 import { BusSimulation } from './simulation/buses';
 import { DemoData } from './simulation/data';
 import { registerAppFiles } from './static/app-files';
+import type { TlsIdentity } from './tls';
 
 export interface ServerOptions {
   /** Clock in epoch milliseconds; tests pass their own to drive the buses. */
@@ -30,6 +33,8 @@ export interface ServerOptions {
   devControls?: boolean;
   limits?: Partial<Limits>;
   logger?: boolean;
+  /** Key and certificate: HTTP/2 over TLS (HTTP/1.1 over TLS for clients without it). */
+  tls?: TlsIdentity;
 }
 
 /** Requests to these prefixes go to the request log, whether or not they match an operation. */
@@ -84,7 +89,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = (): number => clock.now();
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dates = demoDates(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const app = Fastify({
+  const common = {
     logger: options.logger ?? false,
     bodyLimit: limits.bodyBytes,
     // OSRM coordinate lists can be long; the routes' schemas bound every other segment.
@@ -92,7 +97,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Wrong types are refused, not converted; bodies are stored as they came.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Failures before a request is read (a header block over the limit): still a record, in one line.
-    clientErrorHandler: (error: NodeJS.ErrnoException & { statusCode?: number }, socket) => {
+    clientErrorHandler: (error: NodeJS.ErrnoException & { statusCode?: number }, socket: Duplex) => {
       if (!socket.writable) {
         socket.destroy();
         return;
@@ -107,11 +112,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       );
     },
     // A malformed percent-escape in a path, for instance.
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (error: Error, request: FastifyRequest, reply: unknown) => {
       record(request);
-      sendError(error, request, reply as unknown as FastifyReply);
+      sendError(error, request, reply as FastifyReply);
     },
-  });
+  };
+  // Both kinds serve the same routes; the HTTP/2 one is typed as the plain one the rest is written for.
+  const build = Fastify as unknown as (opts: object) => FastifyInstance;
+  const app = options.tls
+    ? build({ ...common, http2: true, https: { allowHTTP1: true, ...options.tls } })
+    : build(common);
+  const wire = countWireBytes(app);
   const data = new DemoData(now(), dates);
   const sim = new BusSimulation(data, dates, now);
   const dev: DevState = {
@@ -126,6 +137,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     replay: new ReplayCache(limits.replayEntries, limits.replayBytes),
     clock,
     restartSimulation: () => sim.restart(),
+    wire,
   };
   app.decorate('demo', { data, sim, dev });
 
@@ -157,7 +169,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // A page on a foreign site that rebinds its name to 127.0.0.1 reaches us with its own Host.
   app.addHook('onRequest', async (request, reply) => {
-    if (isLoopbackHost(request.headers.host)) return undefined;
+    // HTTP/2 names the host in its :authority pseudo-header instead.
+    const host = request.headers.host ?? request.headers[':authority'];
+    if (isLoopbackHost(typeof host === 'string' ? host : undefined)) return undefined;
     return reply.code(403).send({ details: 'Host no permitido', msg: 'Host no permitido' });
   });
 

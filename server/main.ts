@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { readSettings, SettingError } from './settings';
 import { CONTRACTS } from './simulation/data';
+import { throwawayIdentity } from './tls';
 
 /** Starts the demo passenger service (and the built app, when there is one) on 127.0.0.1. */
 
@@ -32,7 +33,17 @@ async function main(): Promise<number> {
   }
   const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const staticDir = resolve(repoRoot, settings.staticDir);
+  let tls;
+  try {
+    tls = settings.tls ? throwawayIdentity() : undefined;
+  } catch (error) {
+    console.error(
+      `DEMO_TLS=on necesita openssl en el PATH para crear un certificado: ${(error as Error).message}`,
+    );
+    return 2;
+  }
   const app = buildServer({
+    tls,
     staticDir,
     timeZone: settings.timeZone,
     devControls: settings.devControls,
@@ -52,7 +63,7 @@ async function main(): Promise<number> {
   const lines = [
     '',
     'Servicio de pasajeros de demostración',
-    `  URL:  http://${HOST}:${actualPort}/`,
+    `  URL:  ${tls ? 'https' : 'http'}://${HOST}:${actualPort}/${tls ? ' (HTTP/2, certificado de un solo uso)' : ''}`,
     existsSync(staticDir)
       ? `  App:  ${staticDir}`
       : `  App:  sin compilar (no existe ${staticDir}); solo el servicio`,

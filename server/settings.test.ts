@@ -13,12 +13,22 @@ describe('settings', () => {
     assert.equal(s.port, 8100);
     assert.equal(s.timeZone, 'America/Santiago');
     assert.equal(s.devControls, true);
+    assert.equal(s.tls, false);
     assert.deepEqual(s.limits, DEFAULT_LIMITS);
   });
 
   it('reads each setting', () => {
-    const s = readSettings({ PORT: '0', DEMO_TZ: 'Asia/Tokyo', DEMO_DEV: 'off', DEMO_LOG_ENTRIES: '10' });
-    assert.deepEqual([s.port, s.timeZone, s.devControls, s.limits.logEntries], [0, 'Asia/Tokyo', false, 10]);
+    const s = readSettings({
+      PORT: '0',
+      DEMO_TZ: 'Asia/Tokyo',
+      DEMO_DEV: 'off',
+      DEMO_TLS: 'on',
+      DEMO_LOG_ENTRIES: '10',
+    });
+    assert.deepEqual(
+      [s.port, s.timeZone, s.devControls, s.tls, s.limits.logEntries],
+      [0, 'Asia/Tokyo', false, true, 10],
+    );
   });
 
   it.each([
@@ -29,6 +39,7 @@ describe('settings', () => {
     ['PORT', '1e3'],
     ['DEMO_TZ', 'Mars/Olympus'],
     ['DEMO_DEV', 'maybe'],
+    ['DEMO_TLS', 'h2'],
     ['DEMO_BODY_BYTES', '0'],
     ['DEMO_LOG_BYTES', 'mucho'],
   ])('refuses %s=%s with a one-line message naming it', (name, value) => {

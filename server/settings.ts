@@ -42,6 +42,8 @@ export interface Settings {
   staticDir: string;
   timeZone: string;
   devControls: boolean;
+  /** HTTP/2 over TLS (HTTP/1.1 too) with a throwaway certificate, instead of plain HTTP/1.1. */
+  tls: boolean;
   limits: Limits;
 }
 
@@ -78,6 +80,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dev = (env['DEMO_DEV'] ?? 'on').trim().toLowerCase();
   if (!['on', 'off', '1', '0', 'true', 'false'].includes(dev))
     throw new SettingError(`DEMO_DEV inválido: "${env['DEMO_DEV']}" (se espera on u off)`);
+  // Plain HTTP unless asked: the journeys and the browsers' trust need nothing else.
+  const tls = (env['DEMO_TLS'] ?? 'off').trim().toLowerCase();
+  if (!['on', 'off', '1', '0', 'true', 'false'].includes(tls))
+    throw new SettingError(`DEMO_TLS inválido: "${env['DEMO_TLS']}" (se espera on u off)`);
   const limits = { ...DEFAULT_LIMITS };
   for (const key of Object.keys(LIMIT_VARS) as (keyof Limits)[]) {
     const text = env[LIMIT_VARS[key]];
@@ -88,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: env['STATIC_DIR'] ?? 'www',
     timeZone,
     devControls: ['on', '1', 'true'].includes(dev),
+    tls: ['on', '1', 'true'].includes(tls),
     limits,
   };
 }

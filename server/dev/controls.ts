@@ -6,6 +6,7 @@ import type { ReplayCache } from '../operations/replay';
 import { FAULT_SCHEMA, faultFrom, type Fault, type FaultTable } from './faults';
 import type { RequestLog } from './log';
 import type { PushHub } from './push';
+import type { WireConnection } from './wire';
 
 /** Development controls under /dev: the request log, injected faults, the web push channel. */
 
@@ -18,6 +19,8 @@ export interface DevState {
   clock: DemoClock;
   /** Every bus back where it stood when the service started. */
   restartSimulation: () => void;
+  /** The open client connections and the bytes each has carried. */
+  wire: () => WireConnection[];
 }
 
 /** The service's clock: the machine's, moved forward on request so that journeys need not wait. */
@@ -149,6 +152,7 @@ export async function devControls(app: FastifyInstance, opts: { dev: DevState })
         log: dev.log.size,
         surveyAnswers: dev.surveyAnswers.size,
         replay: dev.replay.size,
+        connections: dev.wire(),
       };
     },
   );

@@ -12,7 +12,8 @@ export class PushHub {
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
+      // HTTP/2 forbids connection headers: its streams share one connection that stays up anyway.
+      ...(request.raw.httpVersionMajor >= 2 ? {} : { connection: 'keep-alive' }),
       'x-accel-buffering': 'no',
     });
     const registrationId = `web-${randomBytes(8).toString('hex')}`;
