@@ -139,7 +139,7 @@ test.describe('trip map: what the passenger can trust', () => {
     await expect(freshness(page)).toHaveText('En vivo');
     await expect(freshness(page)).toHaveAttribute('role', 'status');
     await expect(busMarker(page)).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: 'test-results/screens/freshness-en-vivo.png' });
+    await page.screenshot({ path: 'test-results/screens/freshness-live.png' });
     // It reports for a minute, then its last report ages: late from a minute old on.
     await advance(page, request, 130_000);
     await expect(freshness(page)).toHaveText('Señal atrasada');
