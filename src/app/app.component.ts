@@ -98,6 +98,7 @@ export class AppComponent {
     Promise.all([
       import('./services/full-width-popover.service'),
       import('./components/encuesta-satisfaccion/encuesta-satisfaccion.component'),
+      import('./locale-es').then((m) => m.registerSpanishLocale()),
     ])
       .then(([{ FullWidthPopoverService }, { EncuestaSatisfaccionComponent }]) =>
         this.injector

@@ -1,16 +1,21 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import type { StatusBar, Style } from '@capacitor/status-bar';
 import { whenIdle } from './idle';
+import { isNativePlatform } from './native-platform';
 
 /** The status bar plugin, replaceable in tests. */
 export const STATUS_BAR = new InjectionToken<Pick<typeof StatusBar, 'setStyle'>>('STATUS_BAR', {
   providedIn: 'root',
-  factory: () => StatusBar,
+  // The plugin packages load with the start-up steps, not with the first screen.
+  factory: () => ({
+    setStyle: (options) =>
+      import('@capacitor/status-bar').then(({ StatusBar }) => StatusBar.setStyle(options)),
+  }),
 });
+
+/** The plugin's "Light" style (its value, so the plugin package need not be loaded to name it). */
+const STYLE_LIGHT = 'LIGHT' as Style.Light;
 
 /** Native shell: readiness, container check, status bar, splash screen, version. */
 @Injectable({ providedIn: 'root' })
@@ -27,7 +32,7 @@ export class AppShell {
   }
 
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativePlatform();
   }
 
   /**
@@ -35,14 +40,15 @@ export class AppShell {
    * refusal is expected.
    */
   styleDefault(): void {
-    this.statusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+    this.statusBar.setStyle({ style: STYLE_LIGHT }).catch(() => undefined);
   }
 
   hideSplash(): void {
-    SplashScreen.hide().catch(() => undefined);
+    import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
   }
 
   async getVersionNumber(): Promise<string> {
+    const { App } = await import('@capacitor/app');
     return (await App.getInfo()).version;
   }
 }

@@ -1,17 +1,19 @@
 import type { NgZone } from '@angular/core';
-import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppState } from './app-state';
 import { debugLog } from './debug-log';
+
+/** The plugin package is loaded when the first listener is attached (with push, after the first screen). */
+const app = () => import('@capacitor/app').then((m) => m.App);
 
 /** The app plugin's foreground and background events, run in Angular's zone so the screens redraw. */
 export class CapacitorAppState implements AppState {
   private active = true;
 
   constructor(private readonly zone: NgZone) {
-    App.addListener('appStateChange', ({ isActive }) => (this.active = isActive)).catch((error: unknown) =>
-      debugLog('app state listener error', error),
-    );
+    app()
+      .then((App) => App.addListener('appStateChange', ({ isActive }) => (this.active = isActive)))
+      .catch((error: unknown) => debugLog('app state listener error', error));
   }
 
   isActive(): boolean {
@@ -20,12 +22,14 @@ export class CapacitorAppState implements AppState {
 
   onChange(handler: (active: boolean) => void): () => void {
     let removed = false;
-    const handle: Promise<PluginListenerHandle | null> = App.addListener('appStateChange', ({ isActive }) =>
-      this.zone.run(() => handler(isActive)),
-    ).catch((error: unknown) => {
-      debugLog('app state listener error', error);
-      return null;
-    });
+    const handle: Promise<PluginListenerHandle | null> = app()
+      .then((App) =>
+        App.addListener('appStateChange', ({ isActive }) => this.zone.run(() => handler(isActive))),
+      )
+      .catch((error: unknown) => {
+        debugLog('app state listener error', error);
+        return null;
+      });
     return () => {
       if (removed) return;
       removed = true;

@@ -1,7 +1,7 @@
 import { InjectionToken, NgZone, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { CapacitorAppState } from './app-state.capacitor';
 import { WebAppState } from './app-state.web';
+import { isNativePlatform } from './native-platform';
 
 /** Whether the app is in the foreground, and news of each change. */
 export interface AppState {
@@ -15,6 +15,6 @@ export const APP_STATE = new InjectionToken<AppState>('APP_STATE', {
   providedIn: 'root',
   factory: () => {
     const zone = inject(NgZone);
-    return Capacitor.isNativePlatform() ? new CapacitorAppState(zone) : new WebAppState(document);
+    return isNativePlatform() ? new CapacitorAppState(zone) : new WebAppState(document);
   },
 });

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { platformName } from './native-platform';
 
 /** Device information: the phone's own identifier and whether it runs iOS. */
 @Injectable({ providedIn: 'root' })
@@ -9,18 +8,20 @@ export class DeviceInfo {
 
   /** The platform's unique device identifier (read once, then reused). */
   getId(): Promise<string> {
-    this.identifier ??= Device.getId().then(
-      (id) => id.identifier,
-      (error: unknown) => {
-        // Not kept: the next reader asks the platform again.
-        this.identifier = null;
-        throw error;
-      },
-    );
+    this.identifier ??= import('@capacitor/device')
+      .then(({ Device }) => Device.getId())
+      .then(
+        (id) => id.identifier,
+        (error: unknown) => {
+          // Not kept: the next reader asks the platform again.
+          this.identifier = null;
+          throw error;
+        },
+      );
     return this.identifier;
   }
 
   isIos(): boolean {
-    return Capacitor.getPlatform() === 'ios';
+    return platformName() === 'ios';
   }
 }

@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import {
+import type {
   ActionPerformed,
   PermissionStatus,
   PushNotificationSchema,
@@ -9,6 +8,7 @@ import {
 } from '@capacitor/push-notifications';
 import { APP_CONFIG } from './app-config';
 import { debugLog } from './debug-log';
+import { isNativePlatform } from './native-platform';
 
 /** A notification as the push layer delivers it. */
 export interface PushNotification {
@@ -68,10 +68,30 @@ export interface PushBackend {
   openStream(url: string): PushStream;
 }
 
+/**
+ * The native plugin, its package loaded at the first call: push starts after the first screen, and
+ * that screen's bundle carries none of the plugin code.
+ */
+export function lazyNativePush(
+  load: () => Promise<NativePush> = () =>
+    import('@capacitor/push-notifications').then(
+      (m): NativePush => m.PushNotifications as typeof PushNotifications,
+    ),
+): NativePush {
+  // The module loader keeps the package once loaded; a failed load is tried again at the next call.
+  const native = load;
+  return {
+    requestPermissions: () => native().then((p) => p.requestPermissions()),
+    register: () => native().then((p) => p.register()),
+    addListener: (event: never, handler: never) => native().then((p) => p.addListener(event, handler)),
+    removeAllDeliveredNotifications: () => native().then((p) => p.removeAllDeliveredNotifications()),
+  };
+}
+
 export const PUSH_BACKEND = new InjectionToken<PushBackend>('PUSH_BACKEND', {
   providedIn: 'root',
   factory: () => ({
-    native: Capacitor.isNativePlatform() ? PushNotifications : null,
+    native: isNativePlatform() ? lazyNativePush() : null,
     streamUrl: inject(APP_CONFIG).devPushUrl,
     openStream: (url: string) => new EventSource(url),
   }),
