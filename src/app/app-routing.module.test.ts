@@ -1,7 +1,10 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { routes } from './app-routing.module';
+import { Observable } from 'rxjs';
+import { Deferred, flushPromises } from '../testing/deferred';
+import { IdlePreloading, NEXT_QUIET_MS, QUIET, routes } from './app-routing.module';
+import { START_QUIET_MS } from './platform/idle';
 
 describe('route table', () => {
   it('holds the six paths in order, the empty one redirecting to login only when the whole path is empty', () => {
@@ -36,5 +39,44 @@ describe('route table', () => {
     } else {
       expect(location.path()).toBe(expected);
     }
+  });
+});
+
+describe('preloading of the lazy screens', () => {
+  it('waits for a quiet page after start, then loads one screen at a time, each after a short quiet', async () => {
+    const log: string[] = [];
+    const quiets: Deferred[] = [];
+    const quiet = (ms: number) => {
+      log.push('quiet ' + ms);
+      const gate = new Deferred();
+      quiets.push(gate);
+      return gate.promise;
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: QUIET, useValue: quiet }] });
+    const strategy = TestBed.inject(IdlePreloading);
+    const loads: Record<string, Deferred> = { a: new Deferred(), b: new Deferred() };
+    const load = (name: string) => () =>
+      new Observable<unknown>((subscriber) => {
+        log.push('load ' + name);
+        void loads[name].promise.then(() => subscriber.complete());
+      });
+    strategy.preload({}, load('a')).subscribe();
+    strategy.preload({}, load('b')).subscribe();
+    await flushPromises();
+    expect(log).toEqual(['quiet ' + START_QUIET_MS]);
+
+    quiets[0].resolve();
+    await flushPromises();
+    quiets[1].resolve();
+    await flushPromises();
+    expect(log).toEqual(['quiet ' + START_QUIET_MS, 'quiet ' + NEXT_QUIET_MS, 'load a']);
+
+    // The second screen waits until the first one's code has arrived.
+    loads['a'].resolve();
+    await flushPromises();
+    expect(log.slice(3)).toEqual(['quiet ' + NEXT_QUIET_MS]);
+    quiets[2].resolve();
+    await flushPromises();
+    expect(log.slice(4)).toEqual(['load b']);
   });
 });

@@ -1,13 +1,17 @@
-import { Injectable, NgModule } from '@angular/core';
+import { Injectable, InjectionToken, NgModule, inject } from '@angular/core';
 import { PreloadingStrategy, Route, Routes, provideRouter, withPreloading } from '@angular/router';
 import { Observable, finalize, from, switchMap } from 'rxjs';
 import { LoginPage } from './login/login.page';
-import { whenQuiet } from './platform/idle';
+import { START_QUIET_MS, whenQuiet } from './platform/idle';
 
-/** How long the page stays idle after the first screen before the first lazy screen is loaded. */
-const FIRST_QUIET_MS = 2000;
-/** And between one lazy screen's code and the next. */
-const NEXT_QUIET_MS = 300;
+/** How long the page stays idle between one lazy screen's code and the next. */
+export const NEXT_QUIET_MS = 300;
+
+/** Waits for a quiet page (replaceable in tests). */
+export const QUIET = new InjectionToken<(quietMs: number) => Promise<void>>('QUIET', {
+  providedIn: 'root',
+  factory: () => whenQuiet,
+});
 
 /**
  * Every lazy screen is loaded in the background, one after the other, each once the page has been
@@ -16,12 +20,13 @@ const NEXT_QUIET_MS = 300;
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  private turn: Promise<unknown> = whenQuiet(FIRST_QUIET_MS);
+  private readonly quiet = inject(QUIET);
+  private turn: Promise<unknown> = this.quiet(START_QUIET_MS);
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     let release!: () => void;
     const loaded = new Promise<void>((resolve) => (release = resolve));
-    const start = this.turn.then(() => whenQuiet(NEXT_QUIET_MS));
+    const start = this.turn.then(() => this.quiet(NEXT_QUIET_MS));
     this.turn = start.then(() => loaded);
     return from(start).pipe(
       switchMap(() => load()),

@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { AppMessage } from './app.message';
 import { AppShell } from './platform/app-shell';
 import { EventBus } from './platform/event-bus';
-import { whenIdle } from './platform/idle';
+import { START_QUIET_MS, whenQuiet } from './platform/idle';
 import { InstalacionService } from './services/instalacion.service';
 import { PushNotification, PushService, TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './services/push.service';
 import { debugLog } from './platform/debug-log';
@@ -43,9 +43,12 @@ export class AppComponent {
     this.loadSideMenu();
   }
 
-  /** The split layout and the (disabled) side menu take shape once the first screen is up. */
+  /**
+   * The split layout and the (disabled, never shown) side menu take shape once the page has been idle
+   * for a while after the first screen.
+   */
   private loadSideMenu(): void {
-    whenIdle()
+    whenQuiet(START_QUIET_MS)
       .then(() => import('./side-menu'))
       .then(({ defineSideMenu }) => defineSideMenu())
       .catch((error) => debugLog('no se pudo cargar el menú lateral', error));

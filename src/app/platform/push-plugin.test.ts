@@ -8,6 +8,7 @@ import {
   PushPlugin,
   PushStream,
   fromNative,
+  lazyNativePush,
 } from './push-plugin';
 
 const OPTIONS = {
@@ -258,5 +259,21 @@ describe('PushPlugin', () => {
       k: 'v',
     });
     expect(fromNative({ id: '2', data: null }, true).additionalData).toEqual({ foreground: true });
+  });
+});
+
+describe('lazyNativePush', () => {
+  it('hands each call to the plugin once its package has loaded, and tries the load again after a failure', async () => {
+    const { native } = fakeNative();
+    const load = vi.fn<() => Promise<NativePush>>().mockRejectedValueOnce(new Error('chunk failed'));
+    load.mockResolvedValue(native);
+    const lazy = lazyNativePush(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(lazy.register()).rejects.toThrow('chunk failed');
+    const handler = vi.fn();
+    await lazy.addListener('registration', handler);
+    expect(await lazy.requestPermissions()).toEqual({ receive: 'granted' });
+    expect(native.addListener).toHaveBeenCalledWith('registration', handler);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });
