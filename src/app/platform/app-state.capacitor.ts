@@ -3,8 +3,11 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppState } from './app-state';
 import { debugLog } from './debug-log';
 
-/** The plugin package is loaded when the first listener is attached (with push, after the first screen). */
-const app = () => import('@capacitor/app').then((m) => m.App);
+/**
+ * The plugin package is loaded when the first listener is attached (with push, after the first screen);
+ * the module, not the plugin object, is what the promise carries (that object would pass for a thenable).
+ */
+const app = () => import('@capacitor/app');
 
 /** The app plugin's foreground and background events, run in Angular's zone so the screens redraw. */
 export class CapacitorAppState implements AppState {
@@ -12,7 +15,7 @@ export class CapacitorAppState implements AppState {
 
   constructor(private readonly zone: NgZone) {
     app()
-      .then((App) => App.addListener('appStateChange', ({ isActive }) => (this.active = isActive)))
+      .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => (this.active = isActive)))
       .catch((error: unknown) => debugLog('app state listener error', error));
   }
 
@@ -23,7 +26,7 @@ export class CapacitorAppState implements AppState {
   onChange(handler: (active: boolean) => void): () => void {
     let removed = false;
     const handle: Promise<PluginListenerHandle | null> = app()
-      .then((App) =>
+      .then(({ App }) =>
         App.addListener('appStateChange', ({ isActive }) => this.zone.run(() => handler(isActive))),
       )
       .catch((error: unknown) => {

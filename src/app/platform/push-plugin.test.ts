@@ -265,8 +265,15 @@ describe('PushPlugin', () => {
 describe('lazyNativePush', () => {
   it('hands each call to the plugin once its package has loaded, and tries the load again after a failure', async () => {
     const { native } = fakeNative();
-    const load = vi.fn<() => Promise<NativePush>>().mockRejectedValueOnce(new Error('chunk failed'));
-    load.mockResolvedValue(native);
+    // Like the real plugin object, it answers every property (then included) with a method.
+    const plugin = new Proxy(native, {
+      get: (target, prop) =>
+        prop in target
+          ? target[prop as keyof typeof target]
+          : () => Promise.reject(new Error(`"${String(prop)}()" is not implemented on web`)),
+    }) as NativePush;
+    const load = vi.fn<() => Promise<{ plugin: NativePush }>>();
+    load.mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue({ plugin });
     const lazy = lazyNativePush(load);
     expect(load).not.toHaveBeenCalled();
     await expect(lazy.register()).rejects.toThrow('chunk failed');

@@ -3,7 +3,6 @@ import type {
   ActionPerformed,
   PermissionStatus,
   PushNotificationSchema,
-  PushNotifications,
   Token,
 } from '@capacitor/push-notifications';
 import { APP_CONFIG } from './app-config';
@@ -70,21 +69,22 @@ export interface PushBackend {
 
 /**
  * The native plugin, its package loaded at the first call: push starts after the first screen, and
- * that screen's bundle carries none of the plugin code.
+ * that screen's bundle carries none of the plugin code. The loader hands over the plugin inside an
+ * object: a plugin object answers every property, `then` included, so a promise must never resolve
+ * with it directly.
  */
 export function lazyNativePush(
-  load: () => Promise<NativePush> = () =>
-    import('@capacitor/push-notifications').then(
-      (m): NativePush => m.PushNotifications as typeof PushNotifications,
-    ),
+  load: () => Promise<{ plugin: NativePush }> = () =>
+    import('@capacitor/push-notifications').then((m) => ({ plugin: m.PushNotifications as NativePush })),
 ): NativePush {
   // The module loader keeps the package once loaded; a failed load is tried again at the next call.
-  const native = load;
   return {
-    requestPermissions: () => native().then((p) => p.requestPermissions()),
-    register: () => native().then((p) => p.register()),
-    addListener: (event: never, handler: never) => native().then((p) => p.addListener(event, handler)),
-    removeAllDeliveredNotifications: () => native().then((p) => p.removeAllDeliveredNotifications()),
+    requestPermissions: () => load().then(({ plugin }) => plugin.requestPermissions()),
+    register: () => load().then(({ plugin }) => plugin.register()),
+    addListener: (event: never, handler: never) =>
+      load().then(({ plugin }) => plugin.addListener(event, handler)),
+    removeAllDeliveredNotifications: () =>
+      load().then(({ plugin }) => plugin.removeAllDeliveredNotifications()),
   };
 }
 
