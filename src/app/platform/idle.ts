@@ -15,9 +15,10 @@ export function whenIdle(timeout = 3000): Promise<void> {
 
 /**
  * How long the page stays idle after the first screen before what that screen does not use (the
- * hidden side menu, the lazy screens' code) is loaded.
+ * hidden side menu, the lazy screens' code) is loaded: long enough for the start-up steps' own work
+ * to settle, short enough that the next screens are there a moment after the first one.
  */
-export const START_QUIET_MS = 3000;
+export const START_QUIET_MS = 500;
 
 /** Longer than this between two idle periods means the page was busy in between. */
 const BUSY_GAP_MS = 100;
