@@ -3,7 +3,8 @@
 //       frame out with its markers, beside bare Leaflet (bench/bare-leaflet.html) placing the same 300
 //       markers on a blank page; wall times to the markers in the page and to that frame;
 //   (b) main-thread time of one poll cycle of the DEMO trip at the real 10 s spacing, beside a blank page
-//       doing the same two requests on the same schedule (bench/blank-poll.html), in the same run;
+//       doing the same two requests on the same schedule (bench/blank-poll.html), with and without the
+//       app's one-second age line, in the same run;
 //   (c) JS heap after garbage collection, after 10 and after 360 poll cycles driven by Playwright's
 //       clock: growth means a leak;
 //   (d) JavaScript transferred for the code entry screen and for the map screen, and whether Leaflet or
@@ -40,8 +41,10 @@ import {
 } from './lib.mjs';
 
 const RUNS = 3;
-/** Poll cycles measured at their real spacing: a minute of each page. */
-const REAL_CYCLES = 6;
+/** Poll cycles measured at their real spacing: three minutes of each page. */
+const REAL_CYCLES = 18;
+/** Cycles let pass first, so that the trip's opening work (its GCs, image teardown) stays out of the window. */
+const WARMUP_CYCLES = 3;
 
 async function enterCode(s, code) {
   await s.page.locator('app-login ion-input input').fill(code);
@@ -166,12 +169,13 @@ async function appStops(browser) {
 const isReport = (r) => r.url().includes('/movil/ultimo_reporte/');
 
 /**
- * Main-thread time per cycle over REAL_CYCLES cycles, counted from just after one report reply to just
- * after the REAL_CYCLES-th next one: whatever else the page does meanwhile (timers, redraws) counts too.
+ * Main-thread time per cycle over REAL_CYCLES cycles after WARMUP_CYCLES, counted from just after one
+ * report reply to just after the REAL_CYCLES-th next one: whatever else the page does meanwhile (timers,
+ * redraws) counts too.
  */
 async function realCycles(s) {
   const reports = () => s.page.waitForEvent('requestfinished', { predicate: isReport, timeout: 60_000 });
-  await reports();
+  for (let i = 0; i <= WARMUP_CYCLES; i++) await reports();
   await s.settle(200);
   const before = await s.metrics();
   for (let i = 0; i < REAL_CYCLES; i++) await reports();
@@ -192,10 +196,11 @@ async function appPollRun(browser, viaje) {
   }
 }
 
-async function blankPollRun(browser, viaje) {
+/** `tick`: the blank page also redraws its age line every second, as the app's screen does. */
+async function blankPollRun(browser, viaje, tick) {
   const s = await openPage(browser);
   try {
-    await s.page.goto('/__bench/blank-poll.html');
+    await s.page.goto(`/__bench/blank-poll.html${tick ? '?tick' : ''}`);
     await s.page.evaluate((uuid) => window.startPolling(uuid), viaje.movil.uuid);
     return await realCycles(s);
   } finally {
@@ -207,13 +212,20 @@ async function pollBench(browser) {
   const [viaje] = await tripsOf('DEMO');
   if (!viaje.movil) throw new Error('the first DEMO trip has no vehicle: nothing polls');
   // Side by side: each page has its renderer, throttled on its own, and both see the same service.
-  const [app, blank] = await Promise.all([appPollRun(browser, viaje), blankPollRun(browser, viaje)]);
-  const label = `(mean of ${REAL_CYCLES}, 10 s apart)`;
+  const [app, blank, ticking] = await Promise.all([
+    appPollRun(browser, viaje),
+    blankPollRun(browser, viaje, false),
+    blankPollRun(browser, viaje, true),
+  ]);
+  const label = `(mean of ${REAL_CYCLES} after ${WARMUP_CYCLES}, 10 s apart)`;
   row(`poll cycle, app: main-thread TaskDuration ${label}`, app.task, 'ms');
   row(`poll cycle, app: ScriptDuration ${label}`, app.script, 'ms');
   row(`poll cycle, blank page, same two requests: TaskDuration ${label}`, blank.task, 'ms');
   row(`poll cycle, blank page: ScriptDuration ${label}`, blank.script, 'ms');
+  row(`poll cycle, blank page + age line every 1 s: TaskDuration ${label}`, ticking.task, 'ms');
+  row(`poll cycle, blank page + age line every 1 s: ScriptDuration ${label}`, ticking.script, 'ms');
   row('poll cycle: app / blank page (TaskDuration)', app.task / blank.task, 'x');
+  row('poll cycle: app / blank page + age line (TaskDuration)', app.task / ticking.task, 'x');
 }
 
 // ---- (c) heap over many cycles, driven by Playwright's clock ------------------------------------------

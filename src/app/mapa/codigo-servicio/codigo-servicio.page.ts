@@ -32,6 +32,7 @@ import { TripMapService } from '../shared/trip-map.service';
 import { TripDrawingService } from './trip-drawing.service';
 import { TripTrackingService } from './trip-tracking.service';
 import { TripTrustService } from '../trust/trip-trust.service';
+import { TickTextDirective } from '../trust/tick-text.directive';
 import { LEADS, MyStopService } from '../../services/my-stop.service';
 
 /** Survey entries of this kind are the custom surveys answered in the browser view. */
@@ -55,6 +56,7 @@ const SAFE_SCHEMES = ['http:', 'https:'];
     MapScreenLayoutComponent,
     MapViewComponent,
     EnfocarAlAparecerDirective,
+    TickTextDirective,
   ],
   providers: [TripMapService, TripTrackingService, TripDrawingService, TripTrustService],
   // The code field is Ionic's own element (see login/codigo-form.ts).
@@ -74,6 +76,8 @@ export class CodigoServicioPage {
   private readonly drawing = inject(TripDrawingService);
   readonly tracking = inject(TripTrackingService);
   readonly trust = inject(TripTrustService);
+  /** The last report's age, redrawn each second without checking the screen. */
+  readonly ageText = (): string => this.tracking.getTxtHaceCuandoUltimaActualizacionGPS();
   readonly myStops = inject(MyStopService);
   readonly leads = LEADS;
 

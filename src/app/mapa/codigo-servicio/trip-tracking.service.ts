@@ -28,7 +28,8 @@ const ICON_MOVIL: MarkerIcon = {
  * last-report line they feed. Provided with the screen; both stop when it goes.
  *
  * Both run outside Angular's zone: a fix or a position reply moves a marker without redrawing the screen;
- * the last-report line is redrawn through its signals once per cycle, when the report's reply comes in.
+ * the last-report line's stamp is redrawn through its signals when the report's reply comes in, and its
+ * age by the tick text directive, each second and after each poll.
  */
 @Injectable()
 export class TripTrackingService {
@@ -47,8 +48,6 @@ export class TripTrackingService {
   timeOutPosicionMovil: ReturnType<typeof setTimeout> | null = null;
   readonly fechaUltimaActualizacionGPS = signal<Date | null>(null);
   readonly ultimaActualizacionGPS = signal<string | null>(null);
-  /** Moves on at each report's completion, so that the relative age is drawn anew about every 10 s. */
-  private readonly reportCompletions = signal(0);
 
   private watch: Promise<WatchHandle | null> | null = null;
   /** The vehicle the running loop follows; null while idle. */
@@ -219,7 +218,6 @@ export class TripTrackingService {
 
   getUltimaActualizacionGPSSuccess(response: GetUltimaActualizacionGPSResponseDTO, loop = this.loop): void {
     if (!this.isCurrent(loop)) return;
-    this.reportCompletions.update((n) => n + 1);
     const fecha = parseFecha(response.data?.fechaUltimoReporte);
     if (!fecha) {
       // An unreadable stamp keeps the last readable one on the line.
@@ -233,14 +231,11 @@ export class TripTrackingService {
 
   getUltimaActualizacionGPSError(error: ServiceError, loop = this.loop): void {
     if (!this.isCurrent(loop)) return;
-    this.reportCompletions.update((n) => n + 1);
     this.toast.presentToast(errorText(error, ERROR_ROWS.ultimaActualizacionGPS));
   }
 
+  /** The age of the last report; the screen redraws it at each tick of the trip's trust. */
   getTxtHaceCuandoUltimaActualizacionGPS(): string {
-    this.reportCompletions();
-    // The one-second tick: the age moves on between polls while the screen is in view.
-    this.trust.now();
     const fecha = this.fechaUltimaActualizacionGPS();
     if (!fecha) return '';
     const seconds = Math.trunc((Date.now() - fecha.getTime()) / 1000);

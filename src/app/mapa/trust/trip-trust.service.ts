@@ -7,7 +7,7 @@ import { Freshness, FRESHNESS_TEXT, freshnessOf } from './freshness';
 import { ArrivalEstimate, RecentSpeed, estimateArrival, estimateText } from './arrival-estimate';
 import { Point, MeasuredRoute, isRealPoint } from './measured-route';
 
-/** The age line and the freshness state move on with this tick while the screen is in view. */
+/** The age line moves on with this tick while the screen is in view; the freshness state is checked at it. */
 export const TICK_MS = 1000;
 /** Failed cycles in a row after which the screen says calmly that it is offline. */
 export const OFFLINE_AFTER_FAILURES = 2;
@@ -17,6 +17,11 @@ export const OFFLINE_AFTER_FAILURES = 2;
  * service answers, where the bus stands on the route and when it reaches the passenger's stop. The
  * tracking feeds it the outcome of each poll; the template reads its signals. It also keeps the
  * one-second tick of the age line, which stops while the app is in the background.
+ *
+ * The tick writes no signal unless the freshness state moves: with zone change detection any signal
+ * write checks the whole screen (and lays it out and paints it), which once a second would cost the
+ * phone's battery far more than the polling does. The age line's text is written by its listeners
+ * straight into the page instead (`onTick`).
  */
 @Injectable()
 export class TripTrustService {
@@ -36,10 +41,11 @@ export class TripTrustService {
   private tick: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private readonly freshnessListeners: ((freshness: Freshness) => void)[] = [];
+  private readonly tickListeners = new Set<() => void>();
   private lastFreshness: Freshness | null = null;
   private points: Point[] = [];
 
-  /** Now, as of the last tick or event: what ages are measured against. */
+  /** Now, as of the last poll, event or change of the freshness state: what the state is measured against. */
   readonly now = signal(Date.now());
 
   readonly freshness = computed<Freshness>(() =>
@@ -88,6 +94,15 @@ export class TripTrustService {
   onFreshness(listener: (freshness: Freshness) => void): void {
     this.freshnessListeners.push(listener);
     listener(this.freshness());
+  }
+
+  /**
+   * Runs at each tick and after each poll's outcome, outside Angular's zone: for text that moves with
+   * the clock and is written into the page directly. Returns the way to stop listening.
+   */
+  onTick(listener: () => void): () => void {
+    this.tickListeners.add(listener);
+    return () => this.tickListeners.delete(listener);
   }
 
   /** Whether the app is in the foreground. */
@@ -169,7 +184,21 @@ export class TripTrustService {
 
   private refresh(): void {
     this.now.set(Date.now());
-    this.checkAlert();
+    this.checkAlert(this.now());
+    this.notifyTick();
+  }
+
+  /** Each second: the state's signals move only when the clock carries the state over a threshold. */
+  private ticked(): void {
+    const now = Date.now();
+    const state = freshnessOf({ report: this.report(), now, failuresInARow: this.failures() });
+    if (state !== this.freshness()) this.now.set(now);
+    this.checkAlert(now);
+    this.notifyTick();
+  }
+
+  private notifyTick(): void {
+    for (const listener of this.tickListeners) listener();
   }
 
   /** Tells the listeners when the freshness state moved; read on demand, it costs nothing otherwise. */
@@ -180,17 +209,17 @@ export class TripTrustService {
     for (const listener of this.freshnessListeners) listener(freshness);
   }
 
-  private checkAlert(): void {
+  private checkAlert(now: number): void {
     this.emitFreshness();
-    const situation = this.situation();
+    const situation = this.situation(now);
     if (situation) this.alert.check(situation);
   }
 
-  private situation() {
+  private situation(now: number) {
     const viajeUuid = this.trip()?.viajeUuid;
     const mine = this.myStop();
     if (!viajeUuid || !mine) return null;
-    return { viajeUuid, stop: mine.marked, estimate: this.estimate(), now: this.now() };
+    return { viajeUuid, stop: mine.marked, estimate: this.estimate(), now };
   }
 
   private activityChanged(active: boolean): void {
@@ -198,24 +227,20 @@ export class TripTrustService {
     this.active.set(active);
     if (!active) {
       this.stopTick();
-      const situation = this.situation();
+      const situation = this.situation(Date.now());
       if (situation) this.alert.onHide(situation);
       return;
     }
     this.alert.onReturn(Date.now());
     this.now.set(Date.now());
+    this.notifyTick();
     if (this.trip()) this.startTick();
   }
 
   private startTick(): void {
     if (this.tick !== null || this.destroyed || !this.active()) return;
-    // Outside Angular's zone: the tick moves a signal, which redraws only what reads it (the age line).
-    this.tick = this.zone.runOutsideAngular(() =>
-      setInterval(() => {
-        this.now.set(Date.now());
-        this.checkAlert();
-      }, TICK_MS),
-    );
+    // Outside Angular's zone, so that a tick that changes no state starts no change detection.
+    this.tick = this.zone.runOutsideAngular(() => setInterval(() => this.ticked(), TICK_MS));
   }
 
   private stopTick(): void {
