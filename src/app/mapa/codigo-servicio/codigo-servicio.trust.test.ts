@@ -1,4 +1,5 @@
 import { encodePath } from '../../platform/encoded-path';
+import { TripTrustService } from '../trust/trip-trust.service';
 import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
 import { FakeMarker } from '../../../testing/fake-map-view';
 
@@ -58,6 +59,37 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       vi.advanceTimersByTime(1000);
       expect(h.text('.ultima-data')).toContain(`- hace ${String(s)} segundos`);
     }
+  });
+
+  it('each second rewrites only the age text; the state signals move when the age crosses 60 s', () => {
+    const h = selected();
+    const trust = h.fixture.debugElement.injector.get(TripTrustService);
+    h.reply(POSITION, at(0));
+    h.reply(REPORT, stamp(3));
+    expect(h.text('.ultima-data')).toContain('- hace 3 segundos');
+    const since = trust.now();
+    // Read straight from the page, with no check of the screen; `now` standing still means no signal
+    // that the screen reads was written, so no change detection was started.
+    const line = () => h.el.querySelector('.ultima-data')?.textContent ?? '';
+    const seen: string[] = [];
+    for (let s = 4; s <= 8; s++) {
+      vi.advanceTimersByTime(1000);
+      seen.push(line().replace(/.* - /, ''));
+    }
+    expect(seen).toEqual([4, 5, 6, 7, 8].map((s) => `hace ${String(s)} segundos`));
+    expect(trust.now()).toBe(since);
+    // Polls go on meanwhile (the one sent at 10 s stays unanswered, so no reply moves the state).
+    vi.advanceTimersByTime(51_000);
+    expect([line().replace(/.* - /, ''), trust.freshness(), trust.now()]).toEqual([
+      'hace 59 segundos',
+      'live',
+      since,
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(trust.freshness()).toBe('late');
+    expect(trust.now()).toBe(Date.now());
+    expect(freshness(h)).toBe('Señal atrasada');
+    expect(line()).toContain('- hace un minuto');
   });
 
   it('freshness goes live, late, no signal with the report age; the marker fades without signal', () => {
@@ -149,6 +181,19 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       h.reply(REPORT, stamp(1));
       vi.advanceTimersByTime(10_000);
       expect(polls(h)).toHaveLength(1);
+    });
+
+    it('the age text stands still while hidden and shows the true age at once on return', () => {
+      const h = selected();
+      h.reply(POSITION, at(0));
+      h.reply(REPORT, stamp(1));
+      const line = () => h.el.querySelector('.ultima-data')?.textContent ?? '';
+      expect(h.text('.ultima-data')).toContain('- hace 1 segundos');
+      h.appState.hide();
+      vi.advanceTimersByTime(5000);
+      expect(line()).toContain('- hace 1 segundos');
+      h.appState.show();
+      expect(line()).toContain('- hace 6 segundos');
     });
 
     it('the age line stops ticking while hidden', () => {
