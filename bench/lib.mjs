@@ -133,8 +133,11 @@ const BENCH_FILES = [
 ];
 
 /** A fresh context and page: phone viewport, position in Santiago, 127.0.0.1 only, CPU 4x slower. */
-export async function openPage(browser, { clock = false, base = BASE } = {}) {
+export async function openPage(browser, { clock = false, base = BASE, touch = false } = {}) {
   const context = await browser.newContext({
+    // A phone has no mouse: with `touch` every press is a tap, so no pointer rests over the page (a mouse
+    // left there makes Chromium hit-test it again after every layout).
+    hasTouch: touch,
     baseURL: base,
     // Only the demo's own throwaway certificate, when it speaks TLS.
     ignoreHTTPSErrors: base.startsWith('https:'),
@@ -181,7 +184,9 @@ export async function openPage(browser, { clock = false, base = BASE } = {}) {
     }
     throw new Error(`network still busy after ${timeoutMs} ms`);
   }
-  return { context, page, cdp, metrics, settle };
+  /** Presses a control as this page's user does: a tap on a touch page, else a click. */
+  const press = (locator) => (touch ? locator.tap() : locator.click());
+  return { context, page, cdp, metrics, settle, press };
 }
 
 export async function tripsOf(code) {

@@ -4,7 +4,7 @@
 //       markers on a blank page; wall times to the markers in the page and to that frame;
 //   (b) main-thread time of one poll cycle of the DEMO trip at the real 10 s spacing, beside a blank page
 //       doing the same two requests on the same schedule (bench/blank-poll.html), with and without the
-//       app's one-second age line, in the same run;
+//       app's one-second age line, in the same run; both are touch pages (taps, no mouse over the page);
 //   (c) JS heap after garbage collection, after 10 and after 360 poll cycles driven by Playwright's
 //       clock: growth means a leak;
 //   (d) JavaScript transferred for the code entry screen and for the map screen, and whether Leaflet or
@@ -48,7 +48,7 @@ const WARMUP_CYCLES = 3;
 
 async function enterCode(s, code) {
   await s.page.locator('app-login ion-input input').fill(code);
-  await s.page.locator('app-login').getByRole('button', { name: 'INGRESA' }).click();
+  await s.press(s.page.locator('app-login').getByRole('button', { name: 'INGRESA' }));
   await s.page.waitForURL(MAP_URL);
 }
 
@@ -57,7 +57,7 @@ async function openTripList(s, code, nombre) {
   await s.page.goto('/login');
   await enterCode(s, code);
   await s.page.locator('.leaflet-marker-pane').waitFor({ state: 'attached' });
-  await s.page.getByText('BUSCAR SERVICIO', { exact: true }).click();
+  await s.press(s.page.getByText('BUSCAR SERVICIO', { exact: true }));
   const tripRow = s.page.getByText(nombre).first();
   await tripRow.waitFor();
   await s.settle();
@@ -186,9 +186,9 @@ async function realCycles(s) {
 }
 
 async function appPollRun(browser, viaje) {
-  const s = await openPage(browser);
+  const s = await openPage(browser, { touch: true });
   try {
-    await (await openTripList(s, 'DEMO', viaje.nombre)).click();
+    await s.press(await openTripList(s, 'DEMO', viaje.nombre));
     await s.settle();
     return await realCycles(s);
   } finally {
@@ -198,7 +198,7 @@ async function appPollRun(browser, viaje) {
 
 /** `tick`: the blank page also redraws its age line every second, as the app's screen does. */
 async function blankPollRun(browser, viaje, tick) {
-  const s = await openPage(browser);
+  const s = await openPage(browser, { touch: true });
   try {
     await s.page.goto(`/__bench/blank-poll.html${tick ? '?tick' : ''}`);
     await s.page.evaluate((uuid) => window.startPolling(uuid), viaje.movil.uuid);

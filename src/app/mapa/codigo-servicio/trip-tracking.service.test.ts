@@ -1,4 +1,5 @@
 import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
+import { HOLD_MS } from './trip-tracking.service';
 import { FakeMarker } from '../../../testing/fake-map-view';
 
 const POSICION = 'servicio/movil/mv-1';
@@ -113,9 +114,10 @@ describe('TripTrackingService on the trip map screen', () => {
       (_name, complete, at, toasts) => {
         const h = selected();
         complete(h);
+        expect(h.sent(REPORTE).map((r) => r.request.params.get('hideLoader'))).toEqual(['true']);
+        h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:30' } });
         expect(bus(h).position).toEqual(at);
         expect(h.toasts.map((t) => t.replace(/Código: .*/, 'Código: '))).toEqual(toasts);
-        expect(h.sent(REPORTE).map((r) => r.request.params.get('hideLoader'))).toEqual(['true']);
         // Whatever the outcome, the next poll goes out 10 s later.
         vi.advanceTimersByTime(9999);
         expect(polls(h)).toHaveLength(0);
@@ -123,6 +125,31 @@ describe('TripTrackingService on the trip map screen', () => {
         expect(polls(h)).toHaveLength(1);
       },
     );
+
+    const NEXT = { data: { latitud: -33.5, longitud: -70.7 } };
+    it.each([
+      [
+        'its report replies',
+        (h: Harness) => h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:30' } }),
+      ],
+      ['its report fails', (h: Harness) => h.fail(REPORTE, { details: 'x' })],
+      ['a second passes with no word of its report', () => vi.advanceTimersByTime(HOLD_MS)],
+    ])('a position waits for its report, to be drawn in the same frame, until %s', (_name, outcome) => {
+      const h = selected();
+      h.reply(POSICION, NEXT);
+      vi.advanceTimersByTime(HOLD_MS - 1);
+      expect(bus(h).position).toEqual({ lat: 0, lng: 0 });
+      outcome(h);
+      expect(bus(h).position).toEqual({ lat: -33.5, lng: -70.7 });
+    });
+
+    it('a held position is dropped with its loop: a new selection never draws the old bus', () => {
+      const h = selected();
+      h.reply(POSICION, NEXT);
+      h.page.selectViaje(h.page.viajes[0]);
+      vi.advanceTimersByTime(HOLD_MS);
+      expect(bus(h).position).toEqual({ lat: 0, lng: 0 });
+    });
 
     it('a report sets the instant and its text; a failed one shows a toast and keeps them', () => {
       const h = selected();

@@ -16,6 +16,8 @@ import { TripMapService } from '../shared/trip-map.service';
 import { debugLog } from '../../platform/debug-log';
 
 export const POLL_MS = 10000;
+/** How long a position reply waits for its report's outcome before it is drawn alone. */
+export const HOLD_MS = 1000;
 
 const ICON_MOVIL: MarkerIcon = {
   url: 'assets/appicons/riding-bus.svg',
@@ -27,9 +29,10 @@ const ICON_MOVIL: MarkerIcon = {
  * The passenger's position watch and the vehicle's polling loop of the trip map screen, with the
  * last-report line they feed. Provided with the screen; both stop when it goes.
  *
- * Both run outside Angular's zone: a fix or a position reply moves a marker without redrawing the screen;
- * the last-report line's stamp is redrawn through its signals when the report's reply comes in, and its
- * age by the tick text directive, each second and after each poll.
+ * Both run outside Angular's zone: a fix moves a marker without redrawing the screen. A position reply is
+ * held until its report's outcome and drawn with it, so that the bus's move, the trust state and the
+ * last-report line cost one frame per cycle; the line's age is moved by the tick text directive, each
+ * second and after each poll.
  */
 @Injectable()
 export class TripTrackingService {
@@ -63,6 +66,9 @@ export class TripTrackingService {
   /** After a selection, the first position out of view frames bus and route, once. */
   private frameOnce = false;
   private busPosition: LatLng | null = null;
+  /** A position reply waiting for its report's outcome (null: none waits; position null: no move). */
+  private held: { position: LatLng | null } | null = null;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     const appState = inject(APP_STATE);
@@ -135,6 +141,7 @@ export class TripTrackingService {
     if (this.paused || this.destroyed) return;
     this.paused = true;
     this.cancelTimer();
+    this.drawHeld();
     this.stopWatch();
   }
 
@@ -188,12 +195,20 @@ export class TripTrackingService {
     this.inFlight = 0;
     const latitud = response.data?.latitud;
     const longitud = response.data?.longitud;
-    if (typeof latitud === 'number' && typeof longitud === 'number') {
-      this.tripMap.movilMarker?.setPosition({ lat: latitud, lng: longitud });
-      this.busPosition = { lat: latitud, lng: longitud };
+    const position =
+      typeof latitud === 'number' && typeof longitud === 'number' ? { lat: latitud, lng: longitud } : null;
+    this.drawHeld();
+    if (position) {
+      this.busPosition = position;
       this.frameBusOnce();
     }
-    this.trust.pollSucceeded(this.busPosition);
+    if (this.paused) {
+      // No report follows in the background: nothing to wait for.
+      this.drawPosition(position);
+      return;
+    }
+    this.held = { position };
+    this.holdTimer = this.zone.runOutsideAngular(() => setTimeout(() => this.drawHeld(), HOLD_MS));
     this.pollCompleted();
   }
 
@@ -218,6 +233,7 @@ export class TripTrackingService {
 
   getUltimaActualizacionGPSSuccess(response: GetUltimaActualizacionGPSResponseDTO, loop = this.loop): void {
     if (!this.isCurrent(loop)) return;
+    this.drawHeld();
     const fecha = parseFecha(response.data?.fechaUltimoReporte);
     if (!fecha) {
       // An unreadable stamp keeps the last readable one on the line.
@@ -231,6 +247,7 @@ export class TripTrackingService {
 
   getUltimaActualizacionGPSError(error: ServiceError, loop = this.loop): void {
     if (!this.isCurrent(loop)) return;
+    this.drawHeld();
     this.toast.presentToast(errorText(error, ERROR_ROWS.ultimaActualizacionGPS));
   }
 
@@ -249,6 +266,7 @@ export class TripTrackingService {
     this.inFlight = 0;
     this.movil = null;
     this.cancelTimer();
+    this.dropHeld();
   }
 
   private destroy(): void {
@@ -281,6 +299,24 @@ export class TripTrackingService {
     if (this.paused) return;
     this.getUltimaActualizacionGPS();
     this.armTimer();
+  }
+
+  /** The held position reply, if any, drawn now. */
+  private drawHeld(): void {
+    const held = this.held;
+    this.dropHeld();
+    if (held) this.drawPosition(held.position);
+  }
+
+  private dropHeld(): void {
+    this.held = null;
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+  }
+
+  private drawPosition(position: LatLng | null): void {
+    if (position) this.tripMap.movilMarker?.setPosition(position);
+    this.trust.pollSucceeded(this.busPosition);
   }
 
   private movilOpacity(): number {
