@@ -324,7 +324,9 @@ async function bundleBench(browser) {
     const initial = closure(fromHtml, files);
     const preloaded = [...files.keys()].filter((n) => !initial.includes(n));
     const initialBodies = initial.map((n) => files.get(n).body);
-    const routeChunk = /["']mapa\/codigo-servicio["'][\s\S]{0,400}?import\(\s*["']\.\/([^"']+\.js)["']\s*\)/;
+    // The minifier may quote with backticks.
+    const routeChunk =
+      /["'`]mapa\/codigo-servicio["'`][\s\S]{0,400}?import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/;
     const mapEntry = initialBodies.map((b) => b.match(routeChunk)?.[1]).find(Boolean);
     const mapFiles = mapEntry ? closure([mapEntry], files).filter((n) => !initial.includes(n)) : [];
     const leaflet = [...files.keys()].find((n) => files.get(n).body.includes('leaflet-pane'));
