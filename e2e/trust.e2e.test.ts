@@ -96,6 +96,20 @@ async function bareMapPoint(page: Page): Promise<{ x: number; y: number }> {
   return point!;
 }
 
+/**
+ * Three strokes of 400 px upwards, each from a bare spot of the map between the panel and the footer:
+ * more than a screen's height, wherever the bus stood.
+ */
+async function dragMapUp(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    const start = await bareMapPoint(page);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x, start.y - 400, { steps: 8 });
+    await page.mouse.up();
+  }
+}
+
 async function apiRequestsSince(demo: DemoService, since: number): Promise<string[]> {
   return (await demo.devLog({ since })).filter((e) => e.path.startsWith('/api/')).map((e) => e.path);
 }
@@ -275,17 +289,31 @@ test.describe('trip map: what the passenger can trust', () => {
   test('"Centrar en el bus" brings the bus into view', async ({ page }) => {
     await follow(page, STEADY);
     await expect(busMarker(page)).toBeInViewport();
-    // Three strokes of 400 px upwards, each from a bare spot of the map between the panel and the footer:
-    // more than a screen's height, wherever the bus stood.
-    for (let i = 0; i < 3; i++) {
-      const start = await bareMapPoint(page);
-      await page.mouse.move(start.x, start.y);
-      await page.mouse.down();
-      await page.mouse.move(start.x, start.y - 400, { steps: 8 });
-      await page.mouse.up();
-    }
+    await dragMapUp(page);
     await expect(busMarker(page)).not.toBeInViewport();
     await selectedPanel(page).getByRole('button', { name: 'Centrar en el bus' }).click();
     await expect(busMarker(page)).toBeInViewport();
+  });
+
+  test('with the details open, "Centrar en el bus" puts the bus between the tall panel and the footer', async ({
+    page,
+  }) => {
+    await follow(page, STEADY);
+    await selectedPanel(page).getByRole('button', { name: 'Ver detalle' }).click();
+    const panel = (await page.locator('[data-cubre-mapa="arriba"]').boundingBox())!;
+    const footer = (await page.locator('[data-cubre-mapa="abajo"]').boundingBox())!;
+    const map = (await page.locator('.leaflet-container').boundingBox())!;
+    const size = (await busMarker(page).boundingBox())!.height;
+    // Tall enough that a bus at the map's own centre would be at least partly under the panel.
+    expect(panel.y + panel.height).toBeGreaterThan(map.y + map.height / 2 - size / 2);
+    await dragMapUp(page);
+    await expect(busMarker(page)).not.toBeInViewport();
+    await selectedPanel(page).getByRole('button', { name: 'Centrar en el bus' }).click();
+    await expect
+      .poll(async () => {
+        const bus = (await busMarker(page).boundingBox())!;
+        return bus.y >= panel.y + panel.height && bus.y + bus.height <= footer.y;
+      })
+      .toBe(true);
   });
 });

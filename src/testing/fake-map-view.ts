@@ -18,6 +18,8 @@ import {
 
 export class FakeMap implements MapHandle {
   readonly pans: LatLng[] = [];
+  /** Pans that centre a position in the strip the panels leave uncovered. */
+  readonly centred: LatLng[] = [];
   readonly fits: LatLng[][] = [];
   invalidated = 0;
   destroyed = false;
@@ -30,6 +32,10 @@ export class FakeMap implements MapHandle {
 
   panTo(position: LatLng): void {
     this.pans.push(position);
+  }
+
+  panIntoView(position: LatLng): void {
+    this.centred.push(position);
   }
 
   fitBounds(points: LatLng[]): void {

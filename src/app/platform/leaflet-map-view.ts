@@ -193,6 +193,15 @@ class LeafletMap implements MapHandle {
     if (isPosition(position)) this.map.panTo([position.lat, position.lng]);
   }
 
+  panIntoView(position: LatLng): void {
+    if (!isPosition(position)) return;
+    const { top, bottom } = panPadding(this.map.getContainer(), 0);
+    // The uncovered strip's middle lies (top - bottom) / 2 below the map's own centre.
+    const zoom = this.map.getZoom();
+    const point = this.map.project([position.lat, position.lng], zoom).subtract([0, (top - bottom) / 2]);
+    this.map.panTo(this.map.unproject(point, zoom));
+  }
+
   fitBounds(points: LatLng[]): void {
     const valid = points.filter(isPosition);
     if (valid.length === 0) return;

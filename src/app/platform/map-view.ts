@@ -32,6 +32,8 @@ export interface MapOptions {
 export interface MapHandle {
   /** Centres the map on a position, keeping the zoom. */
   panTo(position: LatLng): void;
+  /** Centres a position in the part of the map that no panel or footer covers, keeping the zoom. */
+  panIntoView(position: LatLng): void;
   /** Moves and zooms so that every point is in view. */
   fitBounds(points: LatLng[]): void;
   /** Whether a position lies inside the part of the map now in view. */

@@ -213,7 +213,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
     it('the first position out of view frames bus and route once; "Centrar en el bus" pans to it', () => {
       const h = selected();
       h.click('.service-selected__actions .text-button');
-      expect(h.map.pans).toEqual([]);
+      expect([h.map.pans, h.map.centred]).toEqual([[], []]);
       h.map.inView = () => false;
       cycle(h, at(100), stamp(1));
       expect(h.map.fits).toHaveLength(1);
@@ -222,7 +222,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       cycle(h, at(200), stamp(1));
       expect(h.map.fits).toHaveLength(1);
       h.click('.service-selected__actions .text-button');
-      expect(h.map.pans).toEqual([{ lat: LAT, lng: lngAt(200) }]);
+      expect(h.map.centred).toEqual([{ lat: LAT, lng: lngAt(200) }]);
     });
 
     it('a first position in view frames nothing until one falls outside', () => {

@@ -131,9 +131,9 @@ export class TripTrackingService {
     this.tripMap.movilMarker?.setOpacity(this.movilOpacity());
   }
 
-  /** "Centrar en el bus": nothing before the bus's first position. */
+  /** "Centrar en el bus": clear of the panels and the footer; nothing before the bus's first position. */
   panToBus(): void {
-    if (this.busPosition) this.tripMap.panTo(this.busPosition);
+    if (this.busPosition) this.tripMap.panIntoView(this.busPosition);
   }
 
   /** To the background: the pending poll is cancelled and the watch stops; a reply on its way is still applied. */

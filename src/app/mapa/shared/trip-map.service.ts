@@ -87,6 +87,10 @@ export class TripMapService {
     this.map?.panTo(position);
   }
 
+  panIntoView(position: LatLng): void {
+    this.map?.panIntoView(position);
+  }
+
   /** The passenger's marker at `position`, in place of the previous one. */
   placeMiPosicion(position: LatLng): void {
     this.miPosicionMarker?.remove();
