@@ -300,8 +300,9 @@ test.describe('trip map: what the passenger can trust', () => {
   }) => {
     await follow(page, STEADY);
     await selectedPanel(page).getByRole('button', { name: 'Ver detalle' }).click();
-    const panel = (await page.locator('[data-cubre-mapa="arriba"]').boundingBox())!;
-    const footer = (await page.locator('[data-cubre-mapa="abajo"]').boundingBox())!;
+    const coverTop = page.locator('[data-cubre-mapa="arriba"]');
+    const coverBottom = page.locator('[data-cubre-mapa="abajo"]');
+    const panel = (await coverTop.boundingBox())!;
     const map = (await page.locator('.leaflet-container').boundingBox())!;
     const size = (await busMarker(page).boundingBox())!.height;
     // Tall enough that a bus at the map's own centre would be at least partly under the panel.
@@ -311,8 +312,10 @@ test.describe('trip map: what the passenger can trust', () => {
     await selectedPanel(page).getByRole('button', { name: 'Centrar en el bus' }).click();
     await expect
       .poll(async () => {
-        const bus = (await busMarker(page).boundingBox())!;
-        return bus.y >= panel.y + panel.height && bus.y + bus.height <= footer.y;
+        const [bus, top, bottom] = await Promise.all(
+          [busMarker(page), coverTop, coverBottom].map(async (l) => (await l.boundingBox())!),
+        );
+        return bus.y >= top.y + top.height && bus.y + bus.height <= bottom.y;
       })
       .toBe(true);
   });

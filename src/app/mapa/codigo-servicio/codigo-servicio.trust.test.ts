@@ -132,6 +132,19 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
     expect([freshness(h), banner(h)]).toEqual(['En vivo', '']);
   });
 
+  it('a good position after failed cycles clears the offline line with its report, in the same redraw', () => {
+    const h = selected();
+    for (let i = 0; i < 2; i++) {
+      h.fail(POSITION, null, 0);
+      h.fail(REPORT, null, 0);
+      vi.advanceTimersByTime(10_000);
+    }
+    h.reply(POSITION, at(0));
+    expect(banner(h)).toBe('Sin conexión con el servicio. Reintentando…');
+    h.reply(REPORT, stamp(1));
+    expect([banner(h), freshness(h)]).toEqual(['', 'En vivo']);
+  });
+
   describe('in the background', () => {
     it('cancels the pending poll and stops the watch; on return one poll at once and the loop goes on', async () => {
       const h = selected();

@@ -133,7 +133,7 @@ describe('TripTrackingService on the trip map screen', () => {
         (h: Harness) => h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:30' } }),
       ],
       ['its report fails', (h: Harness) => h.fail(REPORTE, { details: 'x' })],
-      ['a second passes with no word of its report', () => vi.advanceTimersByTime(HOLD_MS)],
+      ['a second passes with no word of its report', () => vi.advanceTimersByTime(1)],
     ])('a position waits for its report, to be drawn in the same frame, until %s', (_name, outcome) => {
       const h = selected();
       h.reply(POSICION, NEXT);
@@ -141,6 +141,39 @@ describe('TripTrackingService on the trip map screen', () => {
       expect(bus(h).position).toEqual({ lat: 0, lng: 0 });
       outcome(h);
       expect(bus(h).position).toEqual({ lat: -33.5, lng: -70.7 });
+    });
+
+    it('hiding the app draws a held position at once and leaves no timer for it', () => {
+      const h = selected();
+      h.reply(POSICION, NEXT);
+      const timers = vi.getTimerCount();
+      h.appState.hide();
+      expect(bus(h).position).toEqual({ lat: -33.5, lng: -70.7 });
+      // The poll timer, the one-second tick and the hold.
+      expect(vi.getTimerCount()).toBe(timers - 3);
+    });
+
+    it('a late report of an earlier cycle does not draw the next one early', () => {
+      const h = selected();
+      h.reply(POSICION, AQUI);
+      const late = h.sent(REPORTE)[0];
+      h.appState.hide();
+      h.appState.show();
+      h.reply(POSICION, NEXT);
+      late.flush({ data: { fechaUltimoReporte: '2026-03-05T09:59:30' } });
+      expect(bus(h).position).toEqual({ lat: -33.45, lng: -70.66 });
+      h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:40' } });
+      expect(bus(h).position).toEqual({ lat: -33.5, lng: -70.7 });
+    });
+
+    it('"Centrar en el bus" draws a held position first and centres on it', () => {
+      const h = selected();
+      h.reply(POSICION, NEXT);
+      h.tracking.panToBus();
+      expect([bus(h).position, h.map.centred]).toEqual([
+        { lat: -33.5, lng: -70.7 },
+        [{ lat: -33.5, lng: -70.7 }],
+      ]);
     });
 
     it('a held position is dropped with its loop: a new selection never draws the old bus', () => {
@@ -192,7 +225,11 @@ describe('TripTrackingService on the trip map screen', () => {
       'after %s, a late %s has no effect and nothing polls again',
       (_ending, kind, end, late) => {
         const h = selected();
-        if (kind.startsWith('report')) h.reply(POSICION, { data: { latitud: 1, longitud: 1 } });
+        if (kind.startsWith('report')) {
+          h.reply(POSICION, { data: { latitud: 1, longitud: 1 } });
+          // Drawn without its report, so that the check below sees a drawn position survive.
+          vi.advanceTimersByTime(HOLD_MS);
+        }
         const at = bus(h).position;
         end(h);
         late(h);

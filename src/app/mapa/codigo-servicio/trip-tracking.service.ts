@@ -19,6 +19,10 @@ export const POLL_MS = 10000;
 /** How long a position reply waits for its report's outcome before it is drawn alone. */
 export const HOLD_MS = 1000;
 
+interface Held {
+  position: LatLng | null;
+}
+
 const ICON_MOVIL: MarkerIcon = {
   url: 'assets/appicons/riding-bus.svg',
   size: { width: 50, height: 50 },
@@ -67,7 +71,7 @@ export class TripTrackingService {
   private frameOnce = false;
   private busPosition: LatLng | null = null;
   /** A position reply waiting for its report's outcome (null: none waits; position null: no move). */
-  private held: { position: LatLng | null } | null = null;
+  private held: Held | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -133,6 +137,8 @@ export class TripTrackingService {
 
   /** "Centrar en el bus": clear of the panels and the footer; nothing before the bus's first position. */
   panToBus(): void {
+    // The passenger asks for the bus now: a position still waiting for its report is drawn first.
+    this.drawHeld();
     if (this.busPosition) this.tripMap.panIntoView(this.busPosition);
   }
 
@@ -224,16 +230,22 @@ export class TripTrackingService {
     const loop = this.loop;
     const movil = this.movil;
     if (!this.isCurrent(loop) || !movil || this.paused) return;
+    // The position this report goes with: a late report must not release a later cycle's position.
+    const held = this.held;
     this.api.getUltimaActualizacionGPS(
       String(movil.uuid ?? ''),
-      (response) => this.getUltimaActualizacionGPSSuccess(response, loop),
-      (error) => this.getUltimaActualizacionGPSError(error, loop),
+      (response) => this.getUltimaActualizacionGPSSuccess(response, loop, held),
+      (error) => this.getUltimaActualizacionGPSError(error, loop, held),
     );
   }
 
-  getUltimaActualizacionGPSSuccess(response: GetUltimaActualizacionGPSResponseDTO, loop = this.loop): void {
+  getUltimaActualizacionGPSSuccess(
+    response: GetUltimaActualizacionGPSResponseDTO,
+    loop = this.loop,
+    held = this.held,
+  ): void {
     if (!this.isCurrent(loop)) return;
-    this.drawHeld();
+    this.drawHeld(held);
     const fecha = parseFecha(response.data?.fechaUltimoReporte);
     if (!fecha) {
       // An unreadable stamp keeps the last readable one on the line.
@@ -245,9 +257,9 @@ export class TripTrackingService {
     this.trust.reportArrived(fecha);
   }
 
-  getUltimaActualizacionGPSError(error: ServiceError, loop = this.loop): void {
+  getUltimaActualizacionGPSError(error: ServiceError, loop = this.loop, held = this.held): void {
     if (!this.isCurrent(loop)) return;
-    this.drawHeld();
+    this.drawHeld(held);
     this.toast.presentToast(errorText(error, ERROR_ROWS.ultimaActualizacionGPS));
   }
 
@@ -301,11 +313,12 @@ export class TripTrackingService {
     this.armTimer();
   }
 
-  /** The held position reply, if any, drawn now. */
-  private drawHeld(): void {
+  /** The held position reply drawn now: any, or only `which` when given. */
+  private drawHeld(which: Held | null = this.held): void {
     const held = this.held;
+    if (!held || held !== which) return;
     this.dropHeld();
-    if (held) this.drawPosition(held.position);
+    this.drawPosition(held.position);
   }
 
   private dropHeld(): void {
