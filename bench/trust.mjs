@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import polyline from '@mapbox/polyline';
+import { setHidden } from '../scripts/visibility.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -97,18 +98,6 @@ async function estimateRows(browser, kit) {
   } finally {
     await s.context.close();
   }
-}
-
-/** Hides or shows the page as a background tab would be: the visibility the app listens to. */
-function setHidden(page, hidden) {
-  return page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 /** 120 poll cycles of Playwright's clock (20 minutes), each waited on until its report request is done. */

@@ -14,6 +14,7 @@ import {
   selectedPanel,
   tapStop,
 } from './helpers';
+import { setHidden } from '../scripts/visibility.mjs';
 
 // Code SENAL: two buses that leave their first stop when the demo service's simulation starts (each test
 // starts it over), with stops about a minute apart; the second bus stops reporting after one minute.
@@ -56,18 +57,6 @@ async function countInFlight(page: Page): Promise<void> {
       return (open as (...a: unknown[]) => void).apply(this, args);
     } as typeof XMLHttpRequest.prototype.open;
   });
-}
-
-/** The page as the browser shows it from a background tab, or back in front. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 async function follow(page: Page, trip: typeof STEADY, near = trip.paraderos[1]): Promise<void> {
