@@ -5,7 +5,9 @@ import { AppShell } from './platform/app-shell';
 import { EventBus } from './platform/event-bus';
 import { START_QUIET_MS, whenQuiet } from './platform/idle';
 import { InstalacionService } from './services/instalacion.service';
-import { PushNotification, PushService, TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './services/push.service';
+import type { PushNotification } from './platform/push-plugin';
+import type { PushService } from './services/push.service';
+import { TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './services/push-topics';
 import { debugLog } from './platform/debug-log';
 
 export interface AppPage {
@@ -23,9 +25,8 @@ export class AppComponent {
   private readonly shell = inject(AppShell);
   private readonly menu = inject(MenuController);
   private readonly events = inject(EventBus);
-  private readonly pushService = inject(PushService);
-  // Alerts and popovers are only needed once a notification arrives: loaded then, so their code
-  // stays out of the first screen's bundle.
+  // The push service is loaded during start-up, alerts and popovers once a notification arrives:
+  // their code stays out of the first screen's bundle.
   private readonly injector = inject(Injector);
   readonly instalacionService = inject(InstalacionService);
 
@@ -56,14 +57,19 @@ export class AppComponent {
 
   initializeApp(): void {
     this.menu.enable(false).catch(() => undefined);
-    this.shell
-      .ready()
-      .then(() => {
+    // The push code (service and plugin layer) loads while the platform gets ready, so the first
+    // screen's bundle carries none of it; a failed load leaves the other steps to run.
+    const push = import('./services/push.service').then(
+      ({ PushService }) => this.injector.get(PushService),
+      (error: unknown): PushService | null => (debugLog('no se pudo cargar el registro push', error), null),
+    );
+    Promise.all([this.shell.ready(), push])
+      .then(([, pushService]) => {
         // Each step starts without waiting for the previous one, and a fault in one keeps none of
         // the others from starting.
         this.startStep(() => this.shell.styleDefault());
         this.startStep(() => this.shell.hideSplash());
-        this.startStep(() => this.pushService.init());
+        this.startStep(() => pushService?.init());
         this.startStep(() => this.instalacionService.init());
         if (this.shell.isNative()) {
           this.shell

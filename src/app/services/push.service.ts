@@ -7,11 +7,11 @@ import { EventBus } from '../platform/event-bus';
 import type { ApiService } from './api.service';
 import { PushInitOptions, PushNotification, PushPlugin, PushRegistration } from '../platform/push-plugin';
 import { debugLog } from '../platform/debug-log';
+import { TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './push-topics';
 
 export type { PushNotification } from '../platform/push-plugin';
 
-export const TOPIC_FOREGROUND = 'notificationArriveForeground';
-export const TOPIC_BACKGROUND = 'notificationArriveBackground';
+export { TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './push-topics';
 
 /** Passed to the plugin exactly so: the iOS values are texts except the badge. */
 export function pushOptions(config: Pick<AppConfig, 'androidPushSenderId'>): PushInitOptions {
