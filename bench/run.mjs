@@ -1,7 +1,8 @@
 // Benchmark of the trip map screen in a phone-sized Chromium slowed down 4x (CDP CPU throttling):
 //   (a) main-thread time, read from a trace, from tapping the 300-stop trip (code BENCH300) to the first
 //       frame out with its markers, beside bare Leaflet (bench/bare-leaflet.html) placing the same 300
-//       markers on a blank page; wall times to the markers in the page and to that frame;
+//       markers on a blank page, in alternating pairs (BENCH_TAP_PAIRS, default 9): the median of the
+//       pairs' ratios with its interval; wall times to the markers in the page and to that frame;
 //   (b) main-thread time of one poll cycle of the DEMO trip at the real 10 s spacing, beside a blank page
 //       doing the same two requests on the same schedule (bench/blank-poll.html), with and without the
 //       app's one-second age line, in the same run; both are touch pages (taps, no mouse over the page);
@@ -11,14 +12,14 @@
 //       dayjs code is in the code entry screen's JavaScript;
 //   (e) start-up beside a bare Angular + Ionic app: bench/startup.mjs;
 //   (f) one arrival estimate, bytes of 20 min of tracking, requests while hidden: bench/trust.mjs.
-// Medians of 3 runs where a run is cheap. It prints a table and never fails on the numbers; it exits 1
+// It prints a table and never fails on the numbers; it exits 1
 // only when a part could not run at all.
 // Run: `npm run bench` (builds www/ when missing; starts the demo service on BENCH_PORT, default 4390).
 // CHROMIUM_PATH picks the browser; BENCH_STATIC_DIR serves an app built elsewhere instead of www/;
 // BENCH_ONLY=a,b runs only those parts.
 import { basename } from 'node:path';
 import { chromium } from 'playwright-core';
-import { startupBench } from './startup.mjs';
+import { medianInterval, startupBench } from './startup.mjs';
 import { trustBench } from './trust.mjs';
 import {
   CHROMIUM_ARGS,
@@ -40,7 +41,6 @@ import {
   tripsOf,
 } from './lib.mjs';
 
-const RUNS = 3;
 /** Poll cycles measured at their real spacing: three minutes of each page. */
 const REAL_CYCLES = 18;
 /** Cycles let pass first, so that the trip's opening work (its GCs, image teardown) stays out of the window. */
@@ -142,26 +142,41 @@ async function bareStopsRun(browser, stops) {
   }
 }
 
-async function stopsBench(browser, label, runOnce) {
-  const [viaje] = (await tripsOf('BENCH300')).sort((a, b) => b.paraderos.length - a.paraderos.length);
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, viaje));
-  const of = (key) => median(runs.map((r) => r[key]));
-  label = label.replace('N', viaje.paraderos.length);
-  row(`${label}: main thread, tap to frame (trace)`, of('task'), 'ms');
-  row(`${label}: markers in page (wall)`, of('inDom'), 'ms');
-  row(`${label}: next frame out (wall)`, of('painted'), 'ms');
-  return of('task');
-}
+/** Tap pairs: enough for a distribution-free 95% interval of the median ratio. */
+const TAP_PAIRS = Number(process.env.BENCH_TAP_PAIRS ?? 9);
 
-let bareTap = null;
-const bareStops = async (browser) =>
-  (bareTap = await stopsBench(browser, 'bare Leaflet, tap → N markers', (b, viaje) =>
-    bareStopsRun(b, viaje.paraderos),
-  ));
-async function appStops(browser) {
-  const app = await stopsBench(browser, 'app, tap N-stop trip → markers', appStopsRun);
-  if (bareTap) row('tap to frame: app / bare Leaflet', app / bareTap, 'x');
+/**
+ * Bare Leaflet and the app in alternating pairs (each pair in turn starting with the other), so that a
+ * machine that slows down or speeds up weighs on both sides alike; the ratio is taken per pair.
+ */
+async function stopsBench(browser) {
+  const [viaje] = (await tripsOf('BENCH300')).sort((a, b) => b.paraderos.length - a.paraderos.length);
+  const bare = [];
+  const app = [];
+  for (let i = 0; i < TAP_PAIRS; i++) {
+    const runBare = async () => bare.push(await bareStopsRun(browser, viaje.paraderos));
+    const runApp = async () => app.push(await appStopsRun(browser, viaje));
+    if (i % 2) await runApp().then(runBare);
+    else await runBare().then(runApp);
+  }
+  const n = viaje.paraderos.length;
+  for (const [label, runs] of [
+    [`bare Leaflet, tap → ${n} markers`, bare],
+    [`app, tap ${n}-stop trip → markers`, app],
+  ]) {
+    const of = (key) => median(runs.map((r) => r[key]));
+    row(`${label}: main thread, tap to frame (trace)`, of('task'), 'ms');
+    row(`${label}: markers in page (wall)`, of('inDom'), 'ms');
+    row(`${label}: next frame out (wall)`, of('painted'), 'ms');
+  }
+  const ratios = app.map((r, i) => r.task / bare[i].task);
+  const ci = medianInterval(ratios);
+  row(`tap to frame: app / bare Leaflet, median of ${TAP_PAIRS} pairs`, median(ratios), 'x');
+  row(
+    `tap to frame: ${(ci.coverage * 100).toFixed(0)}% interval of that median`,
+    `${ci.low.toFixed(2)}-${ci.high.toFixed(2)}`,
+    'x',
+  );
 }
 
 // ---- (b) one poll cycle at its real spacing, beside a blank page --------------------------------------
@@ -369,8 +384,7 @@ async function bundleBench(browser) {
 
 const began = Date.now();
 const BENCHES = [
-  ['a', '(a) bare Leaflet', bareStops],
-  ['a', '(a) app stops', appStops],
+  ['a', '(a) 300 stops, app and bare Leaflet in pairs', stopsBench],
   ['b', '(b) polling at 10 s', pollBench],
   ['c', '(c) heap', heapBench],
   ['d', '(d) JavaScript', bundleBench],
