@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { MenuController, PopoverController } from '@ionic/angular';
@@ -16,6 +14,7 @@ import { PushNotification, PushPlugin } from './platform/push-plugin';
 import { AlertService } from './services/alert.service';
 import { InstalacionService } from './services/instalacion.service';
 import { PushService } from './services/push.service';
+import { provideFakeApiBackend } from '../testing/fake-api-backend';
 
 describe('AppComponent push dispatch', () => {
   let alert: FakeAlertService;
@@ -38,8 +37,7 @@ describe('AppComponent push dispatch', () => {
       // The root component is compiled as part of its module.
       imports: [AppModule],
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        provideFakeApiBackend(),
         { provide: AlertService, useValue: alert },
         { provide: PopoverController, useValue: popovers },
         { provide: PushPlugin, useValue: plugin },
@@ -167,8 +165,7 @@ describe('AppComponent side menu', () => {
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        provideFakeApiBackend(),
         { provide: PushPlugin, useValue: new FakePushPlugin() },
         { provide: AppShell, useValue: new FakeAppShell() },
         { provide: MenuController, useValue: { enable: () => Promise.resolve(false) } },

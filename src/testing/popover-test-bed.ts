@@ -1,5 +1,3 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
@@ -12,16 +10,16 @@ import { LoaderService } from '../app/services/loader.service';
 import { ToastService } from '../app/services/toast.service';
 import { FakeExternalLinks } from './fake-external-links';
 import { FakeAlertService, FakeLoaderService, FakeToastService } from './fake-presenters';
+import { FakeApiBackend, FakeApiRequest, provideFakeApiBackend } from './fake-api-backend';
 
-/** The real client and request pipeline over HttpTestingController, with the presenters faked. */
+/** The real client and request pipeline over FakeApiBackend, with the presenters faked. */
 export function configurePopoverTestBed(extra: Provider[] = []) {
   const toast = new FakeToastService();
   const alert = new FakeAlertService();
   const links = new FakeExternalLinks();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptorsFromDi()),
-      provideHttpClientTesting(),
+      provideFakeApiBackend(),
       httpInterceptorProviders,
       { provide: RANDOM, useValue: () => 0.5 },
       { provide: InstalacionService, useValue: { getCodigoInstalacion: () => 'abc1234' } },
@@ -32,7 +30,7 @@ export function configurePopoverTestBed(extra: Provider[] = []) {
       ...extra,
     ],
   });
-  return { toast, alert, links, http: TestBed.inject(HttpTestingController) };
+  return { toast, alert, links, http: TestBed.inject(FakeApiBackend) };
 }
 
 /** Puts the view inside a stand-in popover element, so closing it can be observed. */
@@ -46,12 +44,12 @@ export function hostInPopover<T>(fixture: ComponentFixture<T>): { dismiss: Retur
 }
 
 /** Takes every request still waiting for its answer, in the order sent; a second call sees only newer ones. */
-export function pending(http: HttpTestingController): TestRequest[] {
+export function pending(http: FakeApiBackend): FakeApiRequest[] {
   return http.match(() => true);
 }
 
 /** The ". Código: " suffix that the pipeline's identifier produces for this request. */
-export function codigo(request: TestRequest): string {
+export function codigo(request: FakeApiRequest): string {
   return '. Código: ' + String(request.request.headers.get('X-Request-ID'));
 }
 

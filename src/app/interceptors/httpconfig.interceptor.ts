@@ -1,22 +1,15 @@
-import {
-  HttpErrorResponse,
-  HttpEvent,
-  HttpHandler,
-  HttpInterceptor,
-  HttpRequest,
-  HttpResponse,
-} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, finalize, tap, throwError } from 'rxjs';
 import { isRecord, ServiceError, ServiceErrorBody } from '../../dtos/service-error';
 import { RANDOM, base36Fraction } from '../platform/random';
 import { InstalacionService } from '../services/instalacion.service';
 import { LoaderService } from '../services/loader.service';
+import { ApiErrorResponse, ApiHandler, ApiInterceptor, ApiRequest, ApiResponse } from './http-message';
 
 /** Turns whatever the HTTP layer reports into the app's one failure shape. */
 export function toServiceError(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
-  if (error instanceof HttpErrorResponse) {
+  if (error instanceof ApiErrorResponse) {
     if (error.status === 0) {
       // No response at all: an empty record, so the request identifier can still be quoted.
       return new ServiceError(0, {});
@@ -43,13 +36,13 @@ function normaliseBody(body: unknown): ServiceErrorBody {
  * and writes the request identifier into every failure body that is a record.
  */
 @Injectable()
-export class HttpConfigInterceptor implements HttpInterceptor {
+export class HttpConfigInterceptor implements ApiInterceptor {
   private readonly loader = inject(LoaderService);
   private readonly instalacion = inject(InstalacionService);
   private readonly random = inject(RANDOM);
   private petitions = 0;
 
-  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+  intercept(request: ApiRequest, next: ApiHandler): Observable<ApiResponse> {
     const raised = this.beforeRequestShowLoader(request);
     // Before the installation code has loaded the prefix stays empty: "-<token>".
     const requestId = (this.instalacion.getCodigoInstalacion() ?? '') + '-' + this.token();
@@ -65,9 +58,7 @@ export class HttpConfigInterceptor implements HttpInterceptor {
       }
     };
     return next.handle(request.clone({ headers })).pipe(
-      tap((event) => {
-        if (event instanceof HttpResponse) settle();
-      }),
+      tap(() => settle()),
       catchError((error: unknown) => {
         const failure = toServiceError(error);
         if (isRecord(failure.body)) failure.body['xRequestID'] = requestId;
@@ -79,7 +70,7 @@ export class HttpConfigInterceptor implements HttpInterceptor {
     );
   }
 
-  private beforeRequestShowLoader(request: HttpRequest<unknown>): boolean {
+  private beforeRequestShowLoader(request: ApiRequest): boolean {
     if (request.params.get('hideLoader') === 'true') return false;
     this.petitions += 1;
     if (this.petitions === 1) this.loader.present();

@@ -1,57 +1,44 @@
 import {
-  HTTP_INTERCEPTORS,
-  HttpBackend,
-  HttpClient,
-  HttpXhrBackend,
-  provideHttpClient,
-  withInterceptorsFromDi,
-  withNoXsrfProtection,
-} from '@angular/common/http';
-import {
   EnvironmentInjector,
   InjectionToken,
   Provider,
   createEnvironmentInjector,
   inject,
 } from '@angular/core';
+import { API_INTERCEPTORS, ApiClient } from './api-client';
 import { HttpConfigInterceptor } from './httpconfig.interceptor';
+import { ApiHandler } from './http-message';
 import { PipelineBackend } from './pipeline-backend';
 
 /** The request pipeline: this one stage and nothing else. */
 export const httpInterceptorProviders: Provider[] = [
-  { provide: HTTP_INTERCEPTORS, useClass: HttpConfigInterceptor, multi: true },
+  { provide: API_INTERCEPTORS, useClass: HttpConfigInterceptor, multi: true },
 ];
+
+/** The last step of the pipeline, which puts requests on the wire; a test bed puts its fake here. */
+export const API_BACKEND = new InjectionToken<ApiHandler>('API_BACKEND', {
+  providedIn: 'root',
+  factory: () => inject(PipelineBackend),
+});
 
 /**
  * The HTTP client of the passenger service, with the pipeline in front. The root module does not set
  * up HTTP, so that the HTTP code and the pipeline (with the busy indicator) load with the first
  * request instead of at start-up; the pipeline lives in an injector of its own under the root, made
- * once, and hands each request on to the root's backend. Where the root already has the pipeline (a
- * test bed may), that client is used as it is, so no request passes the pipeline twice. The root's
- * default backend is replaced by one that sends past zone.js's wrappers; a backend a test bed put at
- * the root (the testing controller) is kept.
+ * once. Where the root already has the pipeline's stages (a test bed may), those are used as they
+ * are, so no request passes a stage twice and the test sees the one instance.
  */
-export const API_HTTP = new InjectionToken<HttpClient>('API_HTTP', {
+export const API_HTTP = new InjectionToken<ApiClient>('API_HTTP', {
   providedIn: 'root',
   factory: () => {
-    if (inject(HTTP_INTERCEPTORS, { optional: true })?.some((i) => i instanceof HttpConfigInterceptor)) {
-      return inject(HttpClient);
-    }
-    const rootBackend = inject(HttpBackend);
+    const backend = inject(API_BACKEND);
+    const rootStages = inject(API_INTERCEPTORS, { optional: true });
+    if (rootStages) return new ApiClient(rootStages, backend);
     const pipeline = createEnvironmentInjector(
-      [
-        // The service is a cross-origin API with no cookies: no XSRF stage, no cookie-named header.
-        // Requests go straight to the backend, past the root's own default stages (XSRF).
-        provideHttpClient(withInterceptorsFromDi(), withNoXsrfProtection()),
-        {
-          provide: HttpBackend,
-          useValue: rootBackend instanceof HttpXhrBackend ? inject(PipelineBackend) : rootBackend,
-        },
-        httpInterceptorProviders,
-      ],
+      httpInterceptorProviders,
       inject(EnvironmentInjector),
       'request pipeline',
     );
-    return pipeline.get(HttpClient);
+    return new ApiClient(pipeline.get(API_INTERCEPTORS), backend);
   },
 });

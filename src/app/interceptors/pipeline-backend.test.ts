@@ -1,11 +1,3 @@
-import {
-  HttpErrorResponse,
-  HttpEvent,
-  HttpEventType,
-  HttpHeaders,
-  HttpRequest,
-  HttpResponse,
-} from '@angular/common/http';
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ServiceError } from '../../dtos/service-error';
@@ -15,12 +7,13 @@ import { FakeRandom } from '../../testing/fake-random';
 import { directXhr } from '../platform/direct-xhr';
 import { InstalacionService } from '../services/instalacion.service';
 import { LoaderService } from '../services/loader.service';
+import { ApiErrorResponse, ApiRequest, ApiResponse, MessageHeaders } from './http-message';
 import { API_HTTP } from './index';
 import { PipelineBackend } from './pipeline-backend';
 
 interface Seen {
-  events: HttpEvent<unknown>[];
-  error?: HttpErrorResponse;
+  events: ApiResponse[];
+  error?: ApiErrorResponse;
   completed: boolean;
 }
 
@@ -30,27 +23,27 @@ function setup() {
   return { xhrs, backend: TestBed.inject(PipelineBackend) };
 }
 
-function watch(backend: PipelineBackend, request: HttpRequest<unknown>) {
+function watch(backend: PipelineBackend, request: ApiRequest) {
   const seen: Seen = { events: [], completed: false };
   const subscription = backend.handle(request).subscribe({
     next: (event) => seen.events.push(event),
-    error: (error: HttpErrorResponse) => (seen.error = error),
+    error: (error: ApiErrorResponse) => (seen.error = error),
     complete: () => (seen.completed = true),
   });
   return { seen, subscription };
 }
 
-const get = (url = '/api/v1/pas/servicio/x?noCache=abcde') => new HttpRequest('GET', url);
+const get = (url = '/api/v1/pas/servicio/x?noCache=abcde') => new ApiRequest('GET', url);
 
 describe('PipelineBackend', () => {
-  it('sends method, URL, every header and the body, then answers Sent and the parsed reply', () => {
+  it('sends method, URL, every header and the body, then answers the parsed reply once', () => {
     const { xhrs, backend } = setup();
-    const request = new HttpRequest(
+    const request = new ApiRequest(
       'POST',
       '/api/v1/pas/encuesta',
       { a: 1 },
       {
-        headers: new HttpHeaders({ 'X-Request-ID': 'abc-123' })
+        headers: new MessageHeaders({ 'X-Request-ID': 'abc-123' })
           .append('X-Many', 'one')
           .append('X-Many', 'two'),
       },
@@ -70,15 +63,16 @@ describe('PipelineBackend', () => {
       ['Content-Type', 'application/json'],
     ]);
     expect(xhr.responseType).toBe('text');
-    expect(seen.events).toEqual([{ type: HttpEventType.Sent }]);
+    expect(seen.events).toEqual([]);
 
     xhr.load(201, ')]}\',\n{"data":{"ok":true}}', {
       statusText: 'Created',
       headers: 'content-type: application/json\r\nx-extra: 7\r\n',
       url: 'http://127.0.0.1/api/v1/pas/encuesta',
     });
-    const response = seen.events[1] as HttpResponse<unknown>;
-    expect(response).toBeInstanceOf(HttpResponse);
+    expect(seen.events).toHaveLength(1);
+    const response = seen.events[0];
+    expect(response).toBeInstanceOf(ApiResponse);
     expect([response.status, response.statusText, response.url, response.body]).toEqual([
       201,
       'Created',
@@ -92,8 +86,8 @@ describe('PipelineBackend', () => {
 
   it('keeps the caller’s Accept and Content-Type and sends no body on a GET', () => {
     const { xhrs, backend } = setup();
-    const headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
-    watch(backend, new HttpRequest('GET', '/x', { headers }));
+    const headers = new MessageHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    watch(backend, new ApiRequest('GET', '/x', null, { headers }));
     expect(xhrs.last.headers).toEqual([
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
@@ -164,31 +158,31 @@ describe('PipelineBackend', () => {
     },
   ];
 
-  it.each(failures)('fails as HttpErrorResponse on $name', ({ act, status, statusText, body }) => {
+  it.each(failures)('fails as ApiErrorResponse on $name', ({ act, status, statusText, body }) => {
     const { xhrs, backend } = setup();
     const { seen } = watch(backend, get());
     act(xhrs.last);
-    expect(seen.error).toBeInstanceOf(HttpErrorResponse);
+    expect(seen.error).toBeInstanceOf(ApiErrorResponse);
     expect([seen.error?.status, seen.error?.statusText]).toEqual([status, statusText]);
     body(seen.error?.error);
     expect(seen.completed).toBe(false);
-    expect(seen.events).toEqual([{ type: HttpEventType.Sent }]);
+    expect(seen.events).toEqual([]);
   });
 
   it('answers 204 and a bodied status 0 as successes', () => {
     const { xhrs, backend } = setup();
     const noContent = watch(backend, get());
     xhrs.last.load(204, 'ignored');
-    expect((noContent.seen.events[1] as HttpResponse<unknown>).body).toBeNull();
+    expect(noContent.seen.events[0].body).toBeNull();
     const fromFile = watch(backend, get());
     xhrs.last.load(0, '{"data":1}');
-    expect((fromFile.seen.events[1] as HttpResponse<unknown>).status).toBe(200);
-    expect((fromFile.seen.events[1] as HttpResponse<unknown>).body).toEqual({ data: 1 });
+    expect(fromFile.seen.events[0].status).toBe(200);
+    expect(fromFile.seen.events[0].body).toEqual({ data: 1 });
   });
 
   it('sets a request timeout and reports its expiry as a TimeoutError', () => {
     const { xhrs, backend } = setup();
-    const { seen } = watch(backend, new HttpRequest('GET', '/x', { timeout: 2500 }));
+    const { seen } = watch(backend, new ApiRequest('GET', '/x', null, { timeout: 2500 }));
     expect(xhrs.last.timeout).toBe(2500);
     xhrs.last.fail('timeout');
     expect(seen.error?.status).toBe(0);
@@ -204,7 +198,7 @@ describe('PipelineBackend', () => {
     expect(xhr.aborted).toBe(true);
     expect(xhr.listenerCount).toBe(0);
     xhr.load(200, '{"late":true}');
-    expect(seen.events).toHaveLength(1);
+    expect(seen.events).toHaveLength(0);
     expect(seen.error).toBeUndefined();
 
     // A request already answered is not aborted by the unsubscribe that follows its completion.
@@ -218,10 +212,7 @@ describe('PipelineBackend', () => {
     const { xhrs, backend } = setup();
     const zone = new NgZone({ enableLongStackTrace: false });
     const insideAtReply: boolean[] = [];
-    const send = () =>
-      backend.handle(get()).subscribe((event) => {
-        if (event instanceof HttpResponse) insideAtReply.push(NgZone.isInAngularZone());
-      });
+    const send = () => backend.handle(get()).subscribe(() => insideAtReply.push(NgZone.isInAngularZone()));
     zone.run(send);
     const fromInside = xhrs.last;
     zone.runOutsideAngular(send);

@@ -1,17 +1,7 @@
-import {
-  HttpBackend,
-  HttpErrorResponse,
-  HttpEvent,
-  HttpEventType,
-  HttpHeaderResponse,
-  HttpHeaders,
-  HttpRequest,
-  HttpResponse,
-  HttpXhrBackend,
-} from '@angular/common/http';
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Observable, Observer } from 'rxjs';
 import { DIRECT_XHR, DirectXhrEvent } from '../platform/direct-xhr';
+import { ApiErrorResponse, ApiHandler, ApiRequest, ApiResponse, MessageHeaders } from './http-message';
 
 const XSSI_PREFIX = /^\)\]\}',?\n/;
 const NO_CONTENT = 204;
@@ -19,21 +9,18 @@ const DONE = 4;
 
 /**
  * The last stage of the request pipeline: sends each request on the browser's own XMLHttpRequest
- * (past zone.js's wrappers) and answers exactly as Angular's XHR backend does: the same events, bodies,
+ * (past zone.js's wrappers) and answers exactly as Angular's XHR backend did: the same bodies,
  * statuses, headers and failures, and an unsubscribe aborts the request. A reply is delivered in the
  * zone the request was sent from: inside Angular's zone the screen redraws after it as before; a
  * request sent outside (the trip map's polling) gets its reply outside, with no zone work at all.
  */
 @Injectable({ providedIn: 'root' })
-export class PipelineBackend implements HttpBackend {
+export class PipelineBackend implements ApiHandler {
   private readonly makeXhr = inject(DIRECT_XHR);
   private readonly zone = inject(NgZone);
-  private readonly xhrBackend = inject(HttpXhrBackend);
 
-  handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    // Nothing of the app asks for progress events; should something, Angular's backend gives them.
-    if (request.reportProgress) return this.xhrBackend.handle(request);
-    return new Observable((observer: Observer<HttpEvent<unknown>>) => {
+  handle(request: ApiRequest): Observable<ApiResponse> {
+    return new Observable((observer: Observer<ApiResponse>) => {
       const deliver: (act: () => void) => void = NgZone.isInAngularZone()
         ? (act) => this.zone.run(act)
         : (act) => act();
@@ -49,19 +36,17 @@ export class PipelineBackend implements HttpBackend {
         if (detected !== null) xhr.setRequestHeader('Content-Type', detected);
       }
       if (request.timeout) xhr.timeout = request.timeout;
-      if (request.responseType) {
-        const type = request.responseType.toLowerCase() as XMLHttpRequestResponseType;
-        xhr.responseType = type !== 'json' ? type : 'text';
-      }
+      // JSON is read from the text, so that a parse failure can report what came.
+      xhr.responseType = 'text';
 
-      let head: HttpHeaderResponse | null = null;
-      const partial = (): HttpHeaderResponse =>
-        (head ??= new HttpHeaderResponse({
-          headers: new HttpHeaders(xhr.getAllResponseHeaders()),
+      let head: { headers: MessageHeaders; status: number; statusText: string; url: string } | null = null;
+      const partial = () =>
+        (head ??= {
+          headers: new MessageHeaders(xhr.getAllResponseHeaders()),
           status: xhr.status,
           statusText: xhr.statusText || 'OK',
           url: xhr.responseURL || request.url,
-        }));
+        });
 
       const onLoad = () =>
         deliver(() => {
@@ -86,11 +71,11 @@ export class PipelineBackend implements HttpBackend {
             }
           }
           if (ok) {
-            observer.next(new HttpResponse({ body, headers, status, statusText, url: url || undefined }));
+            observer.next(new ApiResponse(body, { headers, status, statusText, url: url || undefined }));
             observer.complete();
           } else {
             observer.error(
-              new HttpErrorResponse({ error: body, headers, status, statusText, url: url || undefined }),
+              new ApiErrorResponse(body, { headers, status, statusText, url: url || undefined }),
             );
           }
         });
@@ -98,8 +83,7 @@ export class PipelineBackend implements HttpBackend {
         (error: (event: ProgressEvent) => unknown, fallbackText: string) => (event: ProgressEvent) =>
           deliver(() =>
             observer.error(
-              new HttpErrorResponse({
-                error: error(event),
+              new ApiErrorResponse(error(event), {
                 status: xhr.status || 0,
                 statusText: xhr.statusText || fallbackText,
                 url: partial().url || undefined,
@@ -117,8 +101,7 @@ export class PipelineBackend implements HttpBackend {
         ['abort', onError],
       ];
       for (const [type, listener] of listeners) xhr.addEventListener(type, listener);
-      xhr.send(request.serializeBody() as XMLHttpRequestBodyInit | null);
-      observer.next({ type: HttpEventType.Sent });
+      xhr.send(request.serializeBody());
 
       return () => {
         for (const [type, listener] of listeners) xhr.removeEventListener(type, listener);

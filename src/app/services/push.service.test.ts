@@ -1,5 +1,3 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { FakeDeviceInfo } from '../../testing/fake-device-info';
@@ -13,6 +11,7 @@ import { PushNotification, PushPlugin } from '../platform/push-plugin';
 import { InstalacionService } from './instalacion.service';
 import { LoaderService } from './loader.service';
 import { PushService } from './push.service';
+import { FakeApiBackend, provideFakeApiBackend } from '../../testing/fake-api-backend';
 
 const TOKEN_URL = '/api/v1/pas/servicio/pasajero/token';
 
@@ -20,7 +19,7 @@ describe('PushService', () => {
   let plugin: FakePushPlugin;
   let device: FakeDeviceInfo;
   let service: PushService;
-  let http: HttpTestingController;
+  let http: FakeApiBackend;
   let events: EventBus;
   let appState: FakeAppState;
 
@@ -30,8 +29,7 @@ describe('PushService', () => {
     appState = new FakeAppState();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
+        provideFakeApiBackend(),
         httpInterceptorProviders,
         { provide: PushPlugin, useValue: plugin },
         { provide: DeviceInfo, useValue: device },
@@ -42,7 +40,7 @@ describe('PushService', () => {
       ],
     });
     service = TestBed.inject(PushService);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeApiBackend);
     events = TestBed.inject(EventBus);
   });
 

@@ -1,4 +1,3 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Viaje } from '../../../dtos/records';
 import { FakeExternalLinks } from '../../../testing/fake-external-links';
@@ -12,9 +11,10 @@ import {
 } from '../../../testing/popover-test-bed';
 import { ViajeService } from '../../services/viaje.service';
 import { LlamadaEmergenciaComponent } from './llamada-emergencia.component';
+import { FakeApiBackend } from '../../../testing/fake-api-backend';
 
 describe('LlamadaEmergenciaComponent', () => {
-  let http: HttpTestingController;
+  let http: FakeApiBackend;
   let toast: FakeToastService;
   let links: FakeExternalLinks;
 

@@ -1,4 +1,3 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Viaje } from '../../../dtos/records';
 import { FakeToastService } from '../../../testing/fake-presenters';
@@ -16,9 +15,10 @@ import { FakeLocalNotifications } from '../../../testing/fake-local-notification
 import { MyStopService } from '../../services/my-stop.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ParaderosComponent } from './paraderos.component';
+import { FakeApiBackend, FakeApiRequest } from '../../../testing/fake-api-backend';
 
 describe('ParaderosComponent', () => {
-  let http: HttpTestingController;
+  let http: FakeApiBackend;
   let toast: FakeToastService;
   let notifications: FakeLocalNotifications;
 
@@ -82,7 +82,7 @@ describe('ParaderosComponent', () => {
     expect(toast.messages).toEqual([]);
   });
 
-  it.each<[string, (r: TestRequest) => void, (r: TestRequest) => string]>([
+  it.each<[string, (r: FakeApiRequest) => void, (r: FakeApiRequest) => string]>([
     [
       'a record with details toasts them',
       (r) => r.flush({ details: 'Paradero sin horario' }, { status: 500, statusText: 'Error' }),
