@@ -171,7 +171,7 @@ async function stopsBench(browser) {
   }
   const ratios = app.map((r, i) => r.task / bare[i].task);
   const ci = medianInterval(ratios);
-  row(`tap to frame: app / bare Leaflet, median of ${TAP_PAIRS} pairs`, median(ratios), 'x');
+  row(`tap to frame: app / bare Leaflet, median of ${TAP_PAIRS} pairs`, median(ratios).toFixed(2), 'x');
   row(
     `tap to frame: ${(ci.coverage * 100).toFixed(0)}% interval of that median`,
     `${ci.low.toFixed(2)}-${ci.high.toFixed(2)}`,
