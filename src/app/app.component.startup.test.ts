@@ -45,6 +45,12 @@ describe('AppComponent start-up', () => {
   });
 
   const start = () => TestBed.runInInjectionContext(() => new AppComponent());
+  // Start-up loads the push code on its own; under load that takes longer than one macrotask turn.
+  const pushCodeLoaded = async () => {
+    await import('./services/push.service');
+    await flushPromises();
+  };
+  const logSettlesAt = (expected: string[]) => vi.waitFor(() => expect(log).toEqual(expected));
   const beforeReady = [
     'subscribe notificationArriveForeground',
     'subscribe notificationArriveBackground',
@@ -55,7 +61,7 @@ describe('AppComponent start-up', () => {
 
   it('subscribes, disables the menu at once, and runs nothing else while the platform is not ready', async () => {
     const app = start();
-    await flushPromises();
+    await pushCodeLoaded();
     expect(log).toEqual(beforeReady);
     expect(app.versionApp).toBe('');
   });
@@ -63,6 +69,7 @@ describe('AppComponent start-up', () => {
   it('outside the native container runs every step once ready, without waiting, and asks no version', async () => {
     const app = start();
     shell.readyGate.resolve(undefined);
+    await logSettlesAt([...beforeReady, ...afterReady]);
     await flushPromises();
     expect(log).toEqual([...beforeReady, ...afterReady]);
     expect(app.versionApp).toBe('');
@@ -72,8 +79,7 @@ describe('AppComponent start-up', () => {
     shell.native = true;
     const app = start();
     shell.readyGate.resolve(undefined);
-    await flushPromises();
-    expect(log).toEqual([...beforeReady, ...afterReady, 'getVersionNumber']);
+    await logSettlesAt([...beforeReady, ...afterReady, 'getVersionNumber']);
     expect(app.versionApp).toBe('');
     shell.version.resolve('2.4.1');
     await flushPromises();
@@ -85,8 +91,8 @@ describe('AppComponent start-up', () => {
     const app = start();
     shell.readyGate.resolve(undefined);
     shell.version.reject(new Error('no version'));
+    await vi.waitFor(() => expect(log).toContain('getVersionNumber'));
     await flushPromises();
-    expect(log).toContain('getVersionNumber');
     expect(app.versionApp).toBe('');
   });
 });

@@ -143,6 +143,8 @@ describe('LoginPage', () => {
     async (code) => {
       type(code);
       submit();
+      // The request code and the toast presenter load on demand.
+      await vi.waitFor(() => expect(toasts.messages).toEqual(['Error obteniendo viajes relacionados']));
       await flushPromises();
       backend.expectNone(() => true);
       expect(toasts.messages).toEqual(['Error obteniendo viajes relacionados']);
