@@ -11,8 +11,6 @@ import { TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './push-topics';
 
 export type { PushNotification } from '../platform/push-plugin';
 
-export { TOPIC_BACKGROUND, TOPIC_FOREGROUND } from './push-topics';
-
 /** Passed to the plugin exactly so: the iOS values are texts except the badge. */
 export function pushOptions(config: Pick<AppConfig, 'androidPushSenderId'>): PushInitOptions {
   return {
