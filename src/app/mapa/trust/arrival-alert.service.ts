@@ -3,6 +3,7 @@ import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { AlertService } from '../../services/alert.service';
 import { MyStop, MyStopService } from '../../services/my-stop.service';
 import { ArrivalEstimate } from './arrival-estimate';
+import { minutesToClockTime } from './clock-time';
 
 export interface AlertSituation {
   viajeUuid: string;
@@ -13,7 +14,6 @@ export interface AlertSituation {
 }
 
 const MINUTE = 60_000;
-const HALF_DAY = 12 * 60 * MINUTE;
 
 /** The warning's text for a bus about `minutes` away. */
 export function alertText(minutes: number, name: string): string {
@@ -28,13 +28,8 @@ export function alertText(minutes: number, name: string): string {
 export function minutesToArrival(estimate: ArrivalEstimate | null, now: number): number | null {
   if (!estimate || estimate.kind === 'passed') return null;
   if (estimate.kind === 'live') return estimate.from;
-  const [h, m] = estimate.time.split(':').map(Number);
-  const planned = new Date(now);
-  planned.setHours(h, m, 0, 0);
-  let diff = planned.getTime() - now;
-  if (diff < -HALF_DAY) diff += 2 * HALF_DAY;
-  else if (diff > HALF_DAY) diff -= 2 * HALF_DAY;
-  return diff < 0 ? null : Math.ceil(diff / MINUTE);
+  const diff = minutesToClockTime(estimate.time, now);
+  return diff === null || diff < 0 ? null : Math.ceil(diff);
 }
 
 /** A small positive number per trip and stop, so a later schedule replaces an earlier one. */
