@@ -3,6 +3,7 @@ import { expect, test, type DemoService } from './fixtures';
 import {
   busMarker,
   demoTrip,
+  expectNoRequests,
   infoWindows,
   lastReportLine,
   lastSeq,
@@ -164,7 +165,9 @@ test.describe('trip map: what the passenger can trust', () => {
       await demo.fault(operation, { status: 503, bodyType: 'empty', times: 2 });
     }
     await advance(page, request, 10_000);
-    await expect(freshness(page)).toHaveText('Señal atrasada');
+    // The word follows the report's age, a few seconds, beside it; one failed cycle says nothing more.
+    await expect(lastReportLine(page)).toHaveText(/ - hace \d+ segundos$/);
+    await expect(freshness(page)).toHaveText('En vivo');
     await expect(banner(page)).toHaveCount(0);
     await advance(page, request, 10_000);
     await expect(banner(page)).toHaveText(OFFLINE);
@@ -177,6 +180,22 @@ test.describe('trip map: what the passenger can trust', () => {
     await advance(page, request, 10_000);
     await expect(banner(page)).toHaveCount(0);
     await expect(freshness(page)).toHaveText('En vivo');
+  });
+
+  test('a trip without a bus says so, with no freshness word and no "Centrar en el bus"', async ({
+    page,
+    demo,
+  }) => {
+    const trip = demoTrip('demoSinMovil');
+    await openMap(page, 'DEMO', { near: trip.paraderos[0] });
+    await selectTrip(page, trip.index);
+    await expect(selectedPanel(page)).toContainText('Este servicio aún no tiene bus asignado');
+    await expect(lastReportLine(page)).toHaveText(/^Última data GPS:\s+-\s*$/);
+    await expect(freshness(page)).toHaveCount(0);
+    await expect(selectedPanel(page).getByRole('button', { name: 'Centrar en el bus' })).toHaveCount(0);
+    await expect(busMarker(page)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/no-bus.png' });
+    await expectNoRequests(demo, 'getPosicionMovil');
   });
 
   test('a hidden page sends nothing for a minute, then polls within a second of showing again', async ({

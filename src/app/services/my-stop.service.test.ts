@@ -87,6 +87,59 @@ describe('MyStopService', () => {
     expect(service.stopOf('v2')?.uuid).toBe('p9');
   });
 
+  describe('past 100 warned trip-and-stop pairs, the newest are kept', () => {
+    const pair = (i: number): [string, string] => [`v${String(i)}`, `p${String(i)}`];
+    const warnedList = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, k) => pair(from + k).join('/'));
+
+    it.each<[string, (store: FakeKeyValueStore) => Promise<MyStopService>]>([
+      [
+        'warned in this run',
+        async (store) => {
+          const service = setup(store);
+          await service.load();
+          for (let i = 1; i <= 101; i++) service.markWarned(...pair(i));
+          return service;
+        },
+      ],
+      [
+        'read back on a later run',
+        async (store) => {
+          const service = setup(store);
+          await service.load();
+          for (let i = 1; i <= 101; i++) service.markWarned(...pair(i));
+          await flushPromises();
+          const again = nextRun();
+          await again.load();
+          return again;
+        },
+      ],
+      [
+        '100 stored, the 101st warned while they are being read',
+        async (store) => {
+          store.values.set('myStop', JSON.stringify({ lead: 5, stops: {}, warned: warnedList(1, 100) }));
+          store.readGate = new Deferred();
+          const service = setup(store);
+          const loading = service.load();
+          service.markWarned(...pair(101));
+          store.readGate.resolve();
+          await loading;
+          return service;
+        },
+      ],
+    ])('%s', async (_case, run) => {
+      const store = new FakeKeyValueStore();
+      const service = await run(store);
+      expect([
+        service.wasWarned(...pair(101)),
+        service.wasWarned(...pair(2)),
+        service.wasWarned(...pair(1)),
+      ]).toEqual([true, true, false]);
+      await flushPromises();
+      expect(JSON.parse(store.values.get('myStop') ?? '{}').warned).toEqual(warnedList(2, 101));
+    });
+  });
+
   it('a store that fails keeps the choices for this run', async () => {
     const store = new FakeKeyValueStore();
     store.failReads = true;

@@ -18,6 +18,8 @@ const TRIP = viaje({
   ],
   trayectoria: { rutaTrayectoriaManual: ROUTE, rutaTrayectoriaAutomatica: null },
 });
+const NO_BUS = viaje({ viajeUuid: 'v-2', nombre: 'Turno tarde (sin bus asignado)', movil: null });
+const OFFLINE = 'Sin conexión con el servicio. Reintentando…';
 const at = (metres: number) => ({ data: { latitud: LAT, longitud: lngAt(metres) } });
 /** The report stamp, `s` seconds before the test's now. */
 const stamp = (s: number) => ({
@@ -108,28 +110,98 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
     expect(bus(h).opacity).toBe(0.5);
   });
 
-  it('failed cycles: late after 1, the offline line after 2, no signal after 3; one success clears both', () => {
+  /** Both requests of the cycle fail with no response; the next poll goes out 10 s later. */
+  function failedCycle(h: Harness) {
+    h.fail(POSITION, null, 0);
+    h.fail(REPORT, null, 0);
+  }
+
+  it('failed cycles leave the word to the age beside it; the offline line comes after 2; a success clears it', () => {
     const h = selected();
     cycle(h, at(0), stamp(1));
-    const fail = () => {
-      h.fail(POSITION, null, 0);
-      h.fail(REPORT, null, 0);
+    const age = () => h.text('.ultima-data').replace(/.* - /, '');
+    const seen: string[][] = [];
+    for (let i = 0; i < 6; i++) {
+      failedCycle(h);
+      seen.push([age(), freshness(h), banner(h)]);
       vi.advanceTimersByTime(10_000);
-    };
-    const seen: [string, string][] = [];
-    for (let i = 0; i < 3; i++) {
-      fail();
-      seen.push([freshness(h), banner(h)]);
     }
     expect(seen).toEqual([
-      ['Señal atrasada', ''],
-      ['Señal atrasada', 'Sin conexión con el servicio. Reintentando…'],
-      ['Sin señal', 'Sin conexión con el servicio. Reintentando…'],
+      ['hace 11 segundos', 'En vivo', ''],
+      ['hace 21 segundos', 'En vivo', OFFLINE],
+      ['hace 31 segundos', 'En vivo', OFFLINE],
+      ['hace 41 segundos', 'En vivo', OFFLINE],
+      ['hace 51 segundos', 'En vivo', OFFLINE],
+      ['hace un minuto', 'Señal atrasada', OFFLINE],
     ]);
-    expect(h.toasts).toHaveLength(6);
+    expect(h.toasts).toHaveLength(12);
+    expect(bus(h).opacity).toBe(1);
     h.reply(POSITION, at(0));
     h.reply(REPORT, stamp(1));
     expect([freshness(h), banner(h)]).toEqual(['En vivo', '']);
+  });
+
+  describe('a trip without a bus', () => {
+    it('says it has no bus yet, in place of a freshness word and of "Centrar en el bus"', () => {
+      const h = createPage([TRIP, NO_BUS]);
+      h.page.selectViaje(NO_BUS);
+      expect(h.text('.no-bus')).toBe('Este servicio aún no tiene bus asignado');
+      expect(h.el.querySelector('.freshness')).toBeNull();
+      expect(h.el.querySelector('.service-selected__actions')).toBeNull();
+      expect(h.text('.ultima-data').replace(/\s+/g, ' ').trim()).toBe('Última data GPS: -');
+      vi.advanceTimersByTime(30_000);
+      expect(h.sent('servicio/movil')).toEqual([]);
+    });
+
+    it('picked after two failed cycles of another trip and its closing, shows no offline line', () => {
+      const h = createPage([TRIP, NO_BUS]);
+      h.page.selectViaje(TRIP);
+      for (let i = 0; i < 2; i++) {
+        failedCycle(h);
+        vi.advanceTimersByTime(10_000);
+      }
+      expect(banner(h)).toBe(OFFLINE);
+      h.page.cierraRecorrido();
+      // Nothing is retrying once the trip is closed.
+      expect(banner(h)).toBe('');
+      const stillOut = h.sent('servicio/movil').length;
+      h.page.selectViaje(NO_BUS);
+      expect([banner(h), h.text('.no-bus')]).toEqual(['', 'Este servicio aún no tiene bus asignado']);
+      vi.advanceTimersByTime(30_000);
+      expect([banner(h), h.sent('servicio/movil').length]).toEqual(['', stillOut]);
+    });
+
+    it('a trip with a bus picked after it shows the freshness word and "Centrar en el bus" again', () => {
+      const h = createPage([TRIP, NO_BUS]);
+      h.page.selectViaje(NO_BUS);
+      h.page.cierraRecorrido();
+      h.page.selectViaje(TRIP);
+      h.reply(POSITION, at(0));
+      h.reply(REPORT, stamp(1));
+      expect([freshness(h), h.text('.service-selected__actions').trim()]).toEqual([
+        'En vivo',
+        'Centrar en el bus',
+      ]);
+      expect(h.el.querySelector('.no-bus')).toBeNull();
+    });
+  });
+
+  it('opening and closing the context menu five times leaves one age-line listener: one rule run per tick', () => {
+    const h = selected();
+    h.reply(POSITION, at(0));
+    h.reply(REPORT, stamp(1));
+    for (let i = 0; i < 5; i++) {
+      h.page.toggleMenuContextual();
+      h.fixture.detectChanges();
+      expect(h.el.querySelector('.ultima-data')).toBeNull();
+      h.page.toggleMenuContextual();
+      h.fixture.detectChanges();
+    }
+    const rule = vi.spyOn(h.tracking, 'getTxtHaceCuandoUltimaActualizacionGPS');
+    vi.advanceTimersByTime(1000);
+    // Each listener runs the rule once; one left behind by a closed panel would run it again.
+    expect(rule).toHaveBeenCalledTimes(1);
+    expect(h.el.querySelector('.ultima-data')?.textContent).toContain('- hace 2 segundos');
   });
 
   it('a good position after failed cycles clears the offline line with its report, in the same redraw', () => {

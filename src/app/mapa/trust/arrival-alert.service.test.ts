@@ -106,6 +106,21 @@ describe('ArrivalAlertService', () => {
     expect([...notifications.shown, ...alerts.alerts]).toEqual([]);
   });
 
+  it('after 101 warned trips, the newest is not warned again; the oldest is forgotten', async () => {
+    const { notifications, alert, situation } = setup();
+    const trip = (i: number) => ({ ...situation(vivo(3)), viajeUuid: `v${String(i)}` });
+    for (let i = 1; i <= 101; i++) alert.check(trip(i));
+    await flushPromises();
+    expect(notifications.shown).toHaveLength(101);
+    // The next estimate, a second later, for the trip being followed.
+    alert.check(trip(101));
+    await flushPromises();
+    expect(notifications.shown).toHaveLength(101);
+    alert.check(trip(1));
+    await flushPromises();
+    expect(notifications.shown).toHaveLength(102);
+  });
+
   it('hiding with the bus already within the lead warns at once instead', async () => {
     const { notifications, alert, situation } = setup();
     alert.onHide(situation(vivo(3)));

@@ -48,11 +48,11 @@ export class TripTrustService {
   /** Now, as of the last poll, event or change of the freshness state: what the state is measured against. */
   readonly now = signal(Date.now());
 
-  readonly freshness = computed<Freshness>(() =>
-    freshnessOf({ report: this.report(), now: this.now(), failuresInARow: this.failures() }),
-  );
+  readonly freshness = computed<Freshness>(() => freshnessOf({ report: this.report(), now: this.now() }));
   readonly freshnessText = computed(() => FRESHNESS_TEXT[this.freshness()]);
   readonly offline = computed(() => this.failures() >= OFFLINE_AFTER_FAILURES);
+  /** Whether the selected trip has a bus to follow; a trip without one is never polled. */
+  readonly hasBus = computed(() => !!this.trip()?.movil);
 
   /** The passenger's stop on the selected trip, with its record there (null when none is set). */
   readonly myStop = computed<{ marked: MyStop; stop: Paradero | null } | null>(() => {
@@ -126,8 +126,10 @@ export class TripTrustService {
     this.startTick();
   }
 
+  /** Nothing polls once the trip is closed, so nothing is said to be retrying either. */
   tripClosed(): void {
     this.trip.set(null);
+    this.failures.set(0);
     this.alert.cancelScheduled();
     this.stopTick();
   }
@@ -191,7 +193,7 @@ export class TripTrustService {
   /** Each second: the state's signals move only when the clock carries the state over a threshold. */
   private ticked(): void {
     const now = Date.now();
-    const state = freshnessOf({ report: this.report(), now, failuresInARow: this.failures() });
+    const state = freshnessOf({ report: this.report(), now });
     if (state !== this.freshness()) this.now.set(now);
     this.checkAlert(now);
     this.notifyTick();
