@@ -235,7 +235,8 @@ test.describe('trip map: what the passenger can trust', () => {
     await expect(alerts).toHaveCount(0);
 
     const text = `Tu bus llega en ~2 min a ${stop.nombre}`;
-    for (let i = 0; i < 30 && (await alerts.count()) === 0; i++) await advance(page, request, 10_000);
+    // The bus's pace varies (lights, stops, traffic): up to 20 minutes of its clock to get there.
+    for (let i = 0; i < 120 && (await alerts.count()) === 0; i++) await advance(page, request, 10_000);
     await expect(alerts).toHaveCount(1);
     await expect(alerts).toContainText(text);
     await page.screenshot({ path: 'test-results/screens/alert.png' });
@@ -272,7 +273,7 @@ test.describe('trip map: what the passenger can trust', () => {
       .click();
     await page.keyboard.press('Escape');
     const notified = () => page.evaluate(() => (window as unknown as { __notified: string[] }).__notified);
-    for (let i = 0; i < 30 && (await notified()).length === 0; i++) await advance(page, request, 10_000);
+    for (let i = 0; i < 120 && (await notified()).length === 0; i++) await advance(page, request, 10_000);
     expect(await notified()).toEqual([
       expect.stringMatching(new RegExp(`^Tu bus llega en ~\\d+ min a ${stop.nombre}$`)),
     ]);

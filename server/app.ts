@@ -29,6 +29,8 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** The zone every date text is written in. */
   timeZone?: string;
+  /** What the buses' motion is drawn from; the same seed gives the same laps. */
+  seed?: number;
   /** Whether the /dev controls are served at all. */
   devControls?: boolean;
   limits?: Partial<Limits>;
@@ -124,7 +126,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     : build(common);
   const wire = countWireBytes(app);
   const data = new DemoData(now(), dates);
-  const sim = new BusSimulation(data, dates, now);
+  const sim = new BusSimulation(data, dates, now, options.seed);
   const dev: DevState = {
     log: new RequestLog({
       entries: limits.logEntries,

@@ -46,6 +46,7 @@ async function main(): Promise<number> {
     tls,
     staticDir,
     timeZone: settings.timeZone,
+    seed: settings.seed,
     devControls: settings.devControls,
     limits: settings.limits,
   });

@@ -36,11 +36,15 @@ export const DEFAULT_LIMITS: Limits = {
 
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_TIME_ZONE = 'America/Santiago';
+/** The demo buses move the same way on every run unless `DEMO_SEED` says otherwise. */
+export const DEFAULT_SEED = 1;
 
 export interface Settings {
   port: number;
   staticDir: string;
   timeZone: string;
+  /** What the demo buses' motion is drawn from (`DEMO_SEED`). */
+  seed: number;
   devControls: boolean;
   /** HTTP/2 over TLS (HTTP/1.1 too) with a throwaway certificate, instead of plain HTTP/1.1. */
   tls: boolean;
@@ -93,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     staticDir: env['STATIC_DIR'] ?? 'www',
     timeZone,
+    seed: env['DEMO_SEED'] ? wholeNumber('DEMO_SEED', env['DEMO_SEED'], 0, 2 ** 32 - 1) : DEFAULT_SEED,
     devControls: ['on', '1', 'true'].includes(dev),
     tls: ['on', '1', 'true'].includes(tls),
     limits,

@@ -145,8 +145,16 @@ export const ROUTE_SENAL_ESTE = {
   stops: alamedaPath.slice(12, 25).filter((_, i) => i % 2 === 0),
 };
 
-/** Buses drive at an even 30 km/h. */
+/** A bus's speed in free traffic, for the directions' durations. */
 export const BUS_SPEED_MPS = 30 / 3.6;
+
+/** The timetable's pace: a city bus with its stops and lights averages about this (m/s). */
+export const PLANNED_MPS = 18 / 3.6;
+
+/** Seconds the timetable gives a bus from leaving its first stop to `along` metres down its route. */
+export function plannedOffsetS(along: number): number {
+  return along / PLANNED_MPS;
+}
 
 /**
  * The path a trip's bus drives: the drawn route, or the computed one (start, the waypoints inside the

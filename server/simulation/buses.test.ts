@@ -21,7 +21,7 @@ const hhmm = (ms: number, timeZone: string): string =>
   );
 
 describe('bus simulation', () => {
-  it('buses move with the clock and report every 5 s', async () => {
+  it("buses move with the clock and report every 5 s; a stop counts down on the lap's timetable", async () => {
     let now = santiago(8, 0, 0);
     const app = buildServer({ now: () => now });
     const get = async (url: string): Promise<Record<string, unknown>> =>
@@ -29,7 +29,7 @@ describe('bus simulation', () => {
     const movil = T.demoManual.movilUuid ?? '';
     const stop = `${HOST_BASE}servicio/${T.demoManual.viajeUuid}/TiempoParadero/${T.demoManual.paraderoUuids[4]}`;
     const p0 = await get(`${HOST_BASE}servicio/movil/${movil}`);
-    const eta0 = (await get(stop))['tiempoSegundos'] as number;
+    const eta0 = await get(stop);
     now += 7_000;
     assert.equal(
       (await get(`${HOST_BASE}servicio/movil/ultimo_reporte/${movil}`))['fechaUltimoReporte'],
@@ -41,13 +41,12 @@ describe('bus simulation', () => {
       { lat: p0['latitud'] as number, lng: p0['longitud'] as number },
       { lat: p1['latitud'] as number, lng: p1['longitud'] as number },
     );
-    assert.ok(moved > 400 && moved < 560, `moved ${moved} m in 60 s`);
+    // At most 45 km/h; standing the whole minute at a light or a stop is possible but not with this seed.
+    assert.ok(moved > 0 && moved <= 750, `moved ${moved} m in 60 s`);
     const eta1 = await get(stop);
-    assert.equal(eta1['tiempoSegundos'], eta0 - 60);
-    assert.equal(
-      eta1['horaPlanificada'],
-      hhmm(now + (eta1['tiempoSegundos'] as number) * 1000, 'America/Santiago'),
-    );
+    assert.equal(eta1['horaPlanificada'], eta0['horaPlanificada']);
+    const [s0, s1] = [eta0['tiempoSegundos'] as number, eta1['tiempoSegundos'] as number];
+    assert.ok(s1 < s0 && s1 > 0, `${s0} s, then ${s1} s a minute later`);
     await app.close();
   });
 
@@ -82,25 +81,95 @@ describe('bus simulation', () => {
     await app.close();
   });
 
-  it('a bus of code SENAL leaves its first stop at the start and reaches the next within a minute or two', async () => {
-    const app = buildServer({ now: () => santiago(8, 0, 0) });
+  it('a bus of code SENAL leaves its first stop at the start and reaches the next within a few minutes', () => {
+    const t0 = santiago(8, 0, 0);
+    const app = buildServer({ now: () => t0 });
     for (const key of ['senalContinua', 'senalCortada'] as const) {
-      const ids = T[key];
-      const eta = async (i: number) =>
-        (
-          (
-            await app.inject({
-              method: 'GET',
-              url: `${HOST_BASE}servicio/${ids.viajeUuid}/TiempoParadero/${ids.paraderoUuids[i]}`,
-            })
-          ).json() as {
-            data: { tiempoSegundos: number };
-          }
-        ).data.tiempoSegundos;
-      const next = await eta(1);
-      assert.ok(next >= 60 && next <= 120, `${key}: next stop in ${next} s`);
-      assert.ok((await eta(2)) - next <= 120, `${key}: the one after within two minutes more`);
+      const [lap] = app.demo.sim.lapsBetween(T[key].viajeUuid, t0, t0);
+      assert.equal(lap.departure, t0, key);
+      const next = (lap.arrivals[1] - t0) / 1000;
+      assert.ok(next > 30 && next <= 300, `${key}: next stop in ${next} s`);
     }
+  });
+
+  it('the same seed gives the same laps, another seed others; every stop is reached after the one before', () => {
+    const t0 = santiago(7, 50, 0);
+    const lapsOf = (seed: number | undefined) => {
+      const app = buildServer({ now: () => t0, seed });
+      return Object.values(T).flatMap((ids) =>
+        app.demo.sim
+          .lapsBetween(ids.viajeUuid, t0, t0 + 3 * 3600_000)
+          .map((l) => ({ ...l, trip: ids.viajeUuid })),
+      );
+    };
+    const laps = lapsOf(undefined);
+    assert.deepEqual(
+      laps.map((l) => l.arrivals),
+      lapsOf(1).map((l) => l.arrivals),
+    );
+    assert.notDeepEqual(
+      laps.map((l) => l.arrivals),
+      lapsOf(2).map((l) => l.arrivals),
+    );
+    let stalls = 0;
+    let waits = 0;
+    for (const l of laps) {
+      for (let i = 1; i < l.arrivals.length; i++) {
+        assert.ok(
+          l.arrivals[i] > l.arrivals[i - 1],
+          `${l.trip} lap ${l.index}: stop ${i} before stop ${i - 1}`,
+        );
+      }
+      assert.ok(l.start < l.departure && l.arrivals.every((a) => a >= l.start && a <= l.end));
+      // Each lap begins where the last one ended.
+      const before = laps.find((b) => b.trip === l.trip && b.index === l.index - 1);
+      if (before) assert.ok(Math.abs(l.start - before.end) < 1, `${l.trip} lap ${l.index} starts apart`);
+      stalls += l.lap.events.filter((e) => e.kind === 'stall').length;
+      waits += l.lap.events.filter((e) => e.kind === 'light').length;
+    }
+    assert.ok(stalls > 0 && waits > stalls, `${stalls} stalls, ${waits} red lights`);
+  });
+
+  it('never answers a negative time nor a stop already passed as still ahead; planned times rise along the route', async () => {
+    const t0 = santiago(7, 30, 0);
+    const app = buildServer({ now: () => t0, devControls: true });
+    const trips = Object.values(T).filter((ids) => ids.movilUuid !== null && ids.paraderoUuids.length < 20);
+    let passed = 0;
+    let ahead = 0;
+    for (let minute = 0; minute <= 60; minute++) {
+      const now = t0 + minute * 60_000;
+      for (const ids of trips) {
+        const [lap] = app.demo.sim.lapsBetween(ids.viajeUuid, now, now);
+        let previous = -Infinity;
+        for (const [i, uuid] of ids.paraderoUuids.entries()) {
+          const url = `${HOST_BASE}servicio/${ids.viajeUuid}/TiempoParadero/${uuid}`;
+          const { data } = (await app.inject({ method: 'GET', url })).json() as {
+            data: { horaPlanificada: string; tiempoSegundos: number };
+          };
+          const where = `${ids.viajeUuid} stop ${i} at minute ${minute}`;
+          assert.ok(Number.isInteger(data.tiempoSegundos) && data.tiempoSegundos >= 0, where);
+          assert.equal(data.horaPlanificada, hhmm(lap.planned[i], 'America/Santiago'), where);
+          const [h, m] = data.horaPlanificada.split(':').map(Number);
+          assert.ok(h * 60 + m >= previous, `${where}: ${data.horaPlanificada} after a later stop`);
+          previous = h * 60 + m;
+          if (lap.arrivals[i] <= now) {
+            passed++;
+            assert.equal(data.tiempoSegundos, 0, `${where}: passed, yet ${data.tiempoSegundos} s to go`);
+          } else {
+            ahead++;
+            assert.ok(data.tiempoSegundos > 0, `${where}: still ahead, yet 0 s to go`);
+          }
+        }
+      }
+      const step = await app.inject({
+        method: 'POST',
+        url: '/dev/clock',
+        payload: { advanceMs: 60_000 },
+        headers: { host: '127.0.0.1' },
+      });
+      assert.equal(step.statusCode, 200);
+    }
+    assert.ok(passed > 100 && ahead > 100, `${passed} passed, ${ahead} ahead`);
     await app.close();
   });
 

@@ -1,7 +1,6 @@
 import { demoDates, type DemoDates } from '../dates';
 import { encodePath, Track } from '../geometry/geo';
 import {
-  BUS_SPEED_MPS,
   drivePath,
   ROUTE_ALAMEDA,
   ROUTE_BENCH,
@@ -14,6 +13,7 @@ import {
   ROUTE_SENAL_ESTE,
   ROUTE_SENAL_OESTE,
   ROUTE_VITACURA,
+  plannedOffsetS,
   type NamedPoint,
 } from '../geometry/paths';
 import { DEFAULT_TIME_ZONE } from '../settings';
@@ -288,14 +288,17 @@ function buildViaje(key: TripKey, def: TripDef, nowMs: number, dates: DemoDates)
   const endMs = def.schedule ? clampToday(nowMs + def.schedule.end * 60_000) : null;
   const trayectoria = trayectoriaOf(def.route);
   const track = new Track(drivePath(trayectoria));
-  // The timetable: the trip's start plus the driving time to each stop.
+  // The timetable: the trip's start plus the timetable's time to each stop.
   const base = startMs ?? nowMs;
+  let along = 0;
   const paraderos = def.stops.map((s, i) => ({
     uuid: ids.paraderoUuids[i],
     nombre: s.nombre,
     lat: s.lat,
     lng: s.lng,
-    horaPlanificada: dates.hourMinute(base + (track.distanceOf(s) / BUS_SPEED_MPS) * 1000),
+    horaPlanificada: dates.hourMinute(
+      base + plannedOffsetS((along = Math.max(along, track.distanceOf(s)))) * 1000,
+    ),
   }));
   return {
     viajeUuid: ids.viajeUuid,
