@@ -9,6 +9,7 @@ import { API_INTERCEPTORS, ApiClient } from './api-client';
 import { HttpConfigInterceptor } from './httpconfig.interceptor';
 import { MessageHeaders, QueryParams } from './http-message';
 import { API_HTTP, httpInterceptorProviders } from './index';
+import { REQUEST_TIMEOUT_MS } from './request-time-limit';
 
 interface Outcome {
   body?: unknown;
@@ -318,5 +319,42 @@ describe('HttpConfigInterceptor failure bodies', () => {
     expect(body).toEqual(expect.objectContaining({ xRequestID: req.request.headers.get('X-Request-ID') }));
     expect(body).not.toHaveProperty('details');
     expect(body).not.toHaveProperty('msg');
+  });
+});
+
+describe('HttpConfigInterceptor time limit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a request that raised the busy indicator', {}, 1],
+    ['a polling request', { hideLoader: 'true' }, 0],
+  ])('%s, left unanswered, fails with no response and is aborted', (_name, params, dismissals) => {
+    const { loader, stage, http, backend } = setup(new FakeRandom([0.123456789]));
+    const { outcome, observer } = watch(loader);
+    http.get('/slow', { params }).subscribe(observer);
+    const req = backend.expectOne((r) => r.url === '/slow');
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    expect([outcome.completions, loader.dismissed, req.cancelled]).toEqual([0, 0, false]);
+    vi.advanceTimersByTime(1);
+    expect(outcome.completions).toBe(1);
+    expect(outcome.error).toBeInstanceOf(ServiceError);
+    expect([outcome.error!.status, outcome.error!.body]).toEqual([0, { xRequestID: 'abc1234-4fzzzxjylrx' }]);
+    // The indicator is down before the caller hears of it, and the transport lets the request go.
+    expect([outcome.dismissedBefore, stage.pendingPetitions, req.cancelled]).toEqual([dismissals, 0, true]);
+  });
+
+  it.each([
+    ['a success', (req: FakeApiRequest) => req.flush({ data: 1 })],
+    ['a failure', (req: FakeApiRequest) => req.flush({ details: 'x' }, { status: 500, statusText: 'Error' })],
+  ])('%s just inside the limit is passed on once, and no timer is left behind', (_name, respond) => {
+    const { loader, http, backend } = setup();
+    const { outcome, observer } = watch(loader);
+    http.get('/r').subscribe(observer);
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    respond(backend.expectOne('/r'));
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    expect([outcome.completions, loader.dismissed]).toEqual([1, 1]);
   });
 });

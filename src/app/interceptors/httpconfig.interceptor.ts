@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, finalize, tap, throwError } from 'rxjs';
+import { Observable, catchError, finalize, tap, throwError, timeout } from 'rxjs';
 import { isRecord, ServiceError, ServiceErrorBody } from '../../dtos/service-error';
 import { RANDOM, base36Fraction } from '../platform/random';
 import { InstalacionService } from '../services/instalacion.service';
 import { LoaderService } from '../services/loader.service';
 import { ApiErrorResponse, ApiHandler, ApiInterceptor, ApiRequest, ApiResponse } from './http-message';
+import { REQUEST_TIMEOUT_MS } from './request-time-limit';
 
 /** Turns whatever the HTTP layer reports into the app's one failure shape. */
 export function toServiceError(error: unknown): ServiceError {
@@ -33,7 +34,8 @@ function normaliseBody(body: unknown): ServiceErrorBody {
 
 /**
  * Every request passes here: it drives the busy indicator, stamps X-Request-ID, declares JSON,
- * and writes the request identifier into every failure body that is a record.
+ * gives up a request left unanswered for REQUEST_TIMEOUT_MS, and writes the request identifier into
+ * every failure body that is a record.
  */
 @Injectable()
 export class HttpConfigInterceptor implements ApiInterceptor {
@@ -58,6 +60,9 @@ export class HttpConfigInterceptor implements ApiInterceptor {
       }
     };
     return next.handle(request.clone({ headers })).pipe(
+      // A silent service must hold neither the busy indicator nor a connection: the request is
+      // dropped (aborting it) and fails as one that got no response.
+      timeout({ each: REQUEST_TIMEOUT_MS, with: () => throwError(() => new ServiceError(0, {})) }),
       tap(() => settle()),
       catchError((error: unknown) => {
         const failure = toServiceError(error);

@@ -1,6 +1,6 @@
 import { encodePath } from '../../platform/encoded-path';
 import { TripTrustService } from '../trust/trip-trust.service';
-import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
+import { Harness, createPage, pathOf, viaje } from '../../../testing/codigo-servicio-harness';
 import { FakeMarker } from '../../../testing/fake-map-view';
 
 const POSITION = 'servicio/movil/mv-1';
@@ -42,6 +42,8 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
   function selected(): Harness {
     const h = createPage([TRIP]);
     h.page.selectViaje(TRIP);
+    // The survey list and the viewed notice are answered, so that only the polling runs into its time limit.
+    for (const r of h.sent().filter((r) => !pathOf(r).startsWith('servicio/movil/'))) r.flush({});
     return h;
   }
 
@@ -67,21 +69,22 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
     const h = selected();
     const trust = h.fixture.debugElement.injector.get(TripTrustService);
     h.reply(POSITION, at(0));
-    h.reply(REPORT, stamp(3));
-    expect(h.text('.ultima-data')).toContain('- hace 3 segundos');
+    h.reply(REPORT, stamp(33));
+    expect(h.text('.ultima-data')).toContain('- hace 33 segundos');
     const since = trust.now();
     // Read straight from the page, with no check of the screen; `now` standing still means no signal
     // that the screen reads was written, so no change detection was started.
     const line = () => h.el.querySelector('.ultima-data')?.textContent ?? '';
     const seen: string[] = [];
-    for (let s = 4; s <= 8; s++) {
+    for (let s = 34; s <= 38; s++) {
       vi.advanceTimersByTime(1000);
       seen.push(line().replace(/.* - /, ''));
     }
-    expect(seen).toEqual([4, 5, 6, 7, 8].map((s) => `hace ${String(s)} segundos`));
+    expect(seen).toEqual([34, 35, 36, 37, 38].map((s) => `hace ${String(s)} segundos`));
     expect(trust.now()).toBe(since);
-    // Polls go on meanwhile (the one sent at 10 s stays unanswered, so no reply moves the state).
-    vi.advanceTimersByTime(51_000);
+    // Polls go on meanwhile (the one sent at 10 s stays unanswered, inside its time limit, so no
+    // outcome moves the state).
+    vi.advanceTimersByTime(21_000);
     expect([line().replace(/.* - /, ''), trust.freshness(), trust.now()]).toEqual([
       'hace 59 segundos',
       'live',
@@ -98,10 +101,11 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
     const h = selected();
     expect(freshness(h)).toBe('Sin señal');
     h.reply(POSITION, at(0));
-    h.reply(REPORT, stamp(2));
+    h.reply(REPORT, stamp(32));
     expect([freshness(h), bus(h).opacity]).toEqual(['En vivo', 1]);
     expect(h.el.querySelector('.freshness')?.getAttribute('aria-live')).toBe('polite');
-    vi.advanceTimersByTime(58_000);
+    // The poll sent at 10 s is still inside its time limit: only the age moves the word.
+    vi.advanceTimersByTime(28_000);
     expect(freshness(h)).toBe('Señal atrasada');
     // The poll answered while the bus stopped reporting: the same stamp keeps ageing.
     h.reply(POSITION, at(0));
@@ -290,7 +294,8 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       // The poll timer and the one-second tick.
       expect(vi.getTimerCount()).toBe(timers - 2);
       h.appState.show();
-      expect(vi.getTimerCount()).toBe(timers - 1);
+      // The tick again, and the time limit of the poll sent on the return.
+      expect([vi.getTimerCount(), h.sent(POSITION).length]).toEqual([timers, 1]);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Harness, createPage, viaje } from '../../../testing/codigo-servicio-harness';
+import { Harness, createPage, pathOf, viaje } from '../../../testing/codigo-servicio-harness';
 import { HOLD_MS } from './trip-tracking.service';
 import { FakeMarker } from '../../../testing/fake-map-view';
 
@@ -17,9 +17,15 @@ describe('TripTrackingService on the trip map screen', () => {
   /** Position requests still waiting, besides the report requests that share the prefix. */
   const polls = (h: Harness) => h.sent(POSICION).filter((r) => !r.request.url.includes('ultimo_reporte'));
 
+  /** Answers what a selection asks for besides the polling (the survey list, the viewed notice). */
+  function answerSelection(h: Harness): void {
+    for (const r of h.sent().filter((r) => !pathOf(r).startsWith('servicio/movil/'))) r.flush({});
+  }
+
   function selected(trip = viaje()): Harness {
     const h = createPage([trip]);
     h.page.selectViaje(trip);
+    answerSelection(h);
     return h;
   }
 

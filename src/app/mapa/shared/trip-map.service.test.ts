@@ -26,8 +26,9 @@ describe('TripMapService', () => {
     // Everything the screen drew and started is counted first, so that the counts below mean something.
     const earlier = new Set(h.sent());
     expect(h.mapView.leftOver()).toEqual({ maps: 1, markers: 4, listeners: 2, openWindows: 1 });
-    // Two timers: the pending poll and the age line's one-second tick.
-    expect([vi.getTimerCount(), h.frames.pending.length, h.position.active.length]).toEqual([2, 3, 1]);
+    // The pending poll, the age line's one-second tick, and the time limit of each request on its way.
+    const timers = 2 + earlier.size;
+    expect([vi.getTimerCount(), h.frames.pending.length, h.position.active.length]).toEqual([timers, 3, 1]);
 
     h.fixture.destroy();
     h.frames.frame();
