@@ -168,11 +168,13 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       h.page.cierraRecorrido();
       // Nothing is retrying once the trip is closed.
       expect(banner(h)).toBe('');
-      const stillOut = h.sent('servicio/movil').length;
+      const stillOut = new Set(h.sent('servicio/movil'));
       h.page.selectViaje(NO_BUS);
       expect([banner(h), h.text('.no-bus')]).toEqual(['', 'Este servicio aún no tiene bus asignado']);
       vi.advanceTimersByTime(30_000);
-      expect([banner(h), h.sent('servicio/movil').length]).toEqual(['', stillOut]);
+      // What was still out may have given up by now; nothing new went out.
+      const sentSince = h.sent('servicio/movil').filter((r) => !stillOut.has(r));
+      expect([banner(h), sentSince]).toEqual(['', []]);
     });
 
     it('a trip with a bus picked after it shows the freshness word and "Centrar en el bus" again', () => {
