@@ -8,9 +8,13 @@ test.describe('content security policy', () => {
     page,
     csp,
   }) => {
-    await page.goto('/');
+    const response = await page.goto('/');
     await expect(page.locator('app-login ion-input input')).toBeVisible();
     expect(csp.take()).toEqual([]);
+    // The service sends the page's own policy as a header too, with what only a header can say.
+    const declared = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(response?.headers()['content-security-policy']).toBe(`${declared}; frame-ancestors 'none'`);
+    expect(response?.headers()['x-content-type-options']).toBe('nosniff');
 
     const outcome = await page.evaluate(async () => {
       const flags = window as unknown as Record<string, unknown>;

@@ -19,7 +19,7 @@ import { tiles } from './operations/tiles';
 import { DEFAULT_LIMITS, DEFAULT_TIME_ZONE, type Limits } from './settings';
 import { BusSimulation } from './simulation/buses';
 import { DemoData } from './simulation/data';
-import { registerAppFiles } from './static/app-files';
+import { LOCKED_POLICY, registerAppFiles } from './static/app-files';
 import type { TlsIdentity } from './tls';
 
 export interface ServerOptions {
@@ -134,7 +134,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       bodyBytes: limits.logBodyBytes,
     }),
     faults: new FaultTable(),
-    push: new PushHub(),
+    push: new PushHub({ clients: limits.pushClients, bufferBytes: limits.pushBufferBytes }),
     surveyAnswers: new SurveyAnswers(limits.answerEntries, limits.answerBytes),
     replay: new ReplayCache(limits.replayEntries, limits.replayBytes),
     clock,
@@ -181,13 +181,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     record(request);
     const operation = request.routeOptions.config.operation;
     if (!operation) return;
-    if (dev.replay.replay(request, reply)) return reply;
+    if (await dev.replay.replay(request, reply)) return reply;
     const fault = dev.faults.take(operation);
     if (fault) {
       request.faulted = true;
       if (await playFault(fault, request, reply)) return reply;
       request.faulted = false;
     }
+  });
+
+  // Every answer: no type sniffing, and no policy looser than the app page's own (set where it is sent).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', LOCKED_POLICY);
+    return payload;
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -18,6 +18,9 @@ export interface Limits {
   /** Answers kept for POSTs that may be resent with the same X-Request-ID. */
   replayEntries: number;
   replayBytes: number;
+  /** Push channel streams open at once, and the unsent bytes one may hold before it is dropped. */
+  pushClients: number;
+  pushBufferBytes: number;
 }
 
 const MiB = 1024 * 1024;
@@ -32,6 +35,8 @@ export const DEFAULT_LIMITS: Limits = {
   answerBytes: 16 * MiB,
   replayEntries: 2_000,
   replayBytes: 4 * MiB,
+  pushClients: 64,
+  pushBufferBytes: 256 * 1024,
 };
 
 export const DEFAULT_PORT = 8100;
@@ -64,6 +69,8 @@ const LIMIT_VARS: Record<keyof Limits, string> = {
   answerBytes: 'DEMO_ANSWER_BYTES',
   replayEntries: 'DEMO_REPLAY_ENTRIES',
   replayBytes: 'DEMO_REPLAY_BYTES',
+  pushClients: 'DEMO_PUSH_CLIENTS',
+  pushBufferBytes: 'DEMO_PUSH_BUFFER_BYTES',
 };
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {

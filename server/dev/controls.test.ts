@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { describe, it } from 'vitest';
 import { buildServer } from '../app';
 import { HOST_BASE } from '../operations/passenger';
 import { TRIPS } from '../simulation/data';
-import { logEntries, sseEvents, type Answer, useService } from '../testing/kit';
+import { logEntries, sseEvents, startService, type Answer, useService } from '../testing/kit';
 
 /** Fault injection and the push channel. */
 
@@ -101,6 +102,77 @@ describe('push channel', () => {
   });
 });
 
+describe('push channel limits', () => {
+  it('refuses a stream past the cap and takes one again once another closes', async () => {
+    const small = await startService({ limits: { pushClients: 2 } });
+    try {
+      const open = async (): Promise<{ status: number; close: () => void }> => {
+        const ctrl = new AbortController();
+        const res = await fetch(`${small.origin}/dev/push/stream`, { signal: ctrl.signal });
+        if (res.status !== 200) await res.body?.cancel();
+        return { status: res.status, close: () => ctrl.abort() };
+      };
+      const [a, b] = [await open(), await open()];
+      assert.deepEqual([a.status, b.status], [200, 200]);
+      const refused = await fetch(`${small.origin}/dev/push/stream`);
+      assert.equal(refused.status, 503);
+      assert.equal(typeof ((await refused.json()) as { msg: unknown }).msg, 'string');
+      a.close();
+      await until(() => small.app.demo.dev.push.size === 1);
+      const c = await open();
+      assert.equal(c.status, 200);
+      b.close();
+      c.close();
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('drops a client that stops reading, and keeps the one that reads', async () => {
+    const small = await startService({ limits: { pushBufferBytes: 64 * 1024 } });
+    const { port } = new URL(small.origin);
+    // A client that sends its request and then never reads a byte.
+    const stalled = connect({ host: '127.0.0.1', port: Number(port) });
+    stalled.pause();
+    stalled.write(`GET /dev/push/stream HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    const ctrl = new AbortController();
+    try {
+      const reading = await fetch(`${small.origin}/dev/push/stream`, { signal: ctrl.signal });
+      assert.ok(reading.body);
+      const reader = reading.body.getReader();
+      void (async () => {
+        while (!(await reader.read().catch(() => ({ done: true }))).done);
+      })();
+      const hub = small.app.demo.dev.push;
+      await until(() => hub.size === 2);
+      const big = { title: 'x', message: 'y'.repeat(32 * 1024) };
+      // Past the socket buffers, the stalled stream's unsent bytes grow with each notification.
+      let sends = 0;
+      while (hub.size === 2 && sends < 2000) {
+        hub.broadcast(big);
+        sends++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.equal(hub.size, 1, `after ${sends} notifications`);
+      // Once it reads again it finds its connection closed.
+      const closed = new Promise((resolve) => stalled.once('close', resolve));
+      stalled.on('error', () => undefined).resume();
+      await closed;
+      assert.equal(hub.broadcast({ title: 'sigue' }), 1);
+    } finally {
+      ctrl.abort();
+      stalled.destroy();
+      await small.close();
+    }
+  });
+});
+
+/** Waits for a condition the service reaches on its own, a few milliseconds at a time. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.ok(condition());
+}
+
 describe('who may use the controls', () => {
   const fault = JSON.stringify({ operation: 'getPosicionMovil', status: 503 });
 
@@ -141,12 +213,31 @@ describe('who may use the controls', () => {
     assert.deepEqual((await call('GET', '/dev/faults')).json(), []);
   });
 
-  it('JSON from a page served on this machine, or from a tool with no origin, is taken', async () => {
-    for (const origin of [service.origin, 'http://localhost:4200', 'http://[::1]:8100', undefined]) {
-      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-      if (origin) headers['origin'] = origin;
-      const res = await fetch(`${service.origin}/dev/faults`, { method: 'POST', headers, body: fault });
-      assert.equal(res.status, 200, origin);
+  it('obeys only a page of its own origin, or a tool that is no page', async () => {
+    await call('DELETE', '/dev/faults');
+    const own = service.origin;
+    const otherPort = `http://127.0.0.1:${Number(new URL(own).port) + 1}`;
+    const CASES: [string, Record<string, string>, number][] = [
+      ['its own page', { origin: own }, 200],
+      ['its own page, by its Referer alone', { referer: `${own}/mapa/codigo-servicio` }, 200],
+      ['its own page, as the browser marks it', { 'sec-fetch-site': 'same-origin' }, 200],
+      ['an address typed by hand', { 'sec-fetch-site': 'none' }, 200],
+      ['a tool with no origin', {}, 200],
+      ['another port of this machine', { origin: otherPort }, 403],
+      ['another dev server by name', { origin: 'http://localhost:4200' }, 403],
+      ['another loopback address', { origin: 'http://[::1]:8100' }, 403],
+      ['its own host over https', { origin: own.replace('http:', 'https:') }, 403],
+      ['another port, by its Referer alone', { referer: `${otherPort}/` }, 403],
+      ['a same-site page the browser marks', { 'sec-fetch-site': 'same-site' }, 403],
+      ['a cross-site page the browser marks', { 'sec-fetch-site': 'cross-site' }, 403],
+    ];
+    for (const [name, extra, status] of CASES) {
+      const headers = { 'content-type': 'application/json; charset=utf-8', ...extra };
+      const res = await fetch(`${own}/dev/faults`, { method: 'POST', headers, body: fault });
+      assert.equal(res.status, status, name);
+      const stream = await fetch(`${own}/dev/push/stream`, { headers: extra });
+      assert.equal(stream.status, status, `push stream: ${name}`);
+      await stream.body?.cancel();
     }
     await call('DELETE', '/dev/faults');
   });
@@ -290,6 +381,38 @@ describe('a resent POST', () => {
     assert.equal((await logEntries(call, '?operation=postResponderPreguntas')).length, 2);
     await call('POST', url, body, { 'X-Request-ID': 'abc1234-r2' });
     assert.equal(((await call('GET', '/dev/survey-answers')).json() as unknown as unknown[]).length, 2);
+  });
+
+  it('while the first copy is still being handled gets its answer and is stored once', async () => {
+    await call('POST', '/dev/reset', '{}');
+    const url = `${HOST_BASE}servicio/encuesta/respuesta`;
+    const body = JSON.stringify({ respuestas: [], comentario: 'a la vez', viajeId: 'v' });
+    // Only the first copy is slow: the resend finds it still in hand.
+    await call(
+      'POST',
+      '/dev/faults',
+      JSON.stringify({ operation: 'postResponderPreguntas', delayMs: 400, times: 1 }),
+    );
+    const first = call('POST', url, body, { 'X-Request-ID': 'abc1234-c1' });
+    await until(() => service.app.demo.dev.log.list().length === 1);
+    const again = await call('POST', url, body, { 'X-Request-ID': 'abc1234-c1' });
+    const answered = await first;
+    assert.equal(answered.status, 200);
+    assert.deepEqual([again.status, again.text], [answered.status, answered.text]);
+    assert.equal(again.headers.get('x-replayed'), 'true');
+    assert.equal(((await call('GET', '/dev/survey-answers')).json() as unknown as unknown[]).length, 1);
+  });
+
+  it('after a refusal of its body is judged afresh', async () => {
+    await call('POST', '/dev/reset', '{}');
+    const url = `${HOST_BASE}servicio/encuesta/respuesta`;
+    const refused = await call('POST', url, '{"respuestas":"no"}', { 'X-Request-ID': 'abc1234-b1' });
+    assert.equal(refused.status, 400);
+    const body = JSON.stringify({ respuestas: [], comentario: '', viajeId: 'v' });
+    const resent = await call('POST', url, body, { 'X-Request-ID': 'abc1234-b1' });
+    assert.equal(resent.status, 200);
+    assert.equal(resent.headers.get('x-replayed'), null);
+    assert.equal(((await call('GET', '/dev/survey-answers')).json() as unknown as unknown[]).length, 1);
   });
 
   it('after an injected failure is acted on when resent', async () => {

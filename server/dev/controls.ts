@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import '../augment';
-import { isLoopbackOrigin } from '../loopback';
 import type { SurveyAnswers } from '../operations/answers';
 import type { ReplayCache } from '../operations/replay';
 import { FAULT_SCHEMA, faultFrom, type Fault, type FaultTable } from './faults';
@@ -63,13 +62,41 @@ const isJson = (request: FastifyRequest): boolean =>
 const hasBody = (request: FastifyRequest): boolean =>
   request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
 
+/** Scheme, host and port this request was addressed to, as a browser writes an origin. */
+function ownOrigin(request: FastifyRequest): string | null {
+  // HTTP/2 names the host in its :authority pseudo-header instead.
+  const host = request.headers.host ?? request.headers[':authority'];
+  try {
+    return typeof host === 'string' ? new URL(`${request.protocol}://${host}`).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origin of the page behind a request: its Origin header, else its Referer's; null when neither. */
+function callerOrigin(request: FastifyRequest): string | null {
+  const { origin, referer } = request.headers;
+  if (origin !== undefined) return origin;
+  if (referer === undefined) return null;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 /**
- * A page on another site can send a "simple" cross-origin POST (text/plain, no preflight); the controls
- * take JSON alone, and nothing at all from a page that is not served from this machine.
+ * The controls obey the page served from their own origin (scheme, host and port) and tools that are no
+ * page at all. Another page on this machine, another port included (an unrelated dev server, a page
+ * opened from a file), is refused. A page on another site can also send a "simple" cross-origin POST
+ * (text/plain, no preflight); the controls take JSON alone.
  */
 async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const origin = request.headers.origin;
-  if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse(reply, 403, 'Origen no permitido');
+  const site = request.headers['sec-fetch-site'];
+  const caller = callerOrigin(request);
+  const foreignSite = site !== undefined && site !== 'same-origin' && site !== 'none';
+  if (foreignSite || (caller !== null && caller !== ownOrigin(request)))
+    return refuse(reply, 403, 'Origen no permitido');
   const writes = request.method !== 'GET' && request.method !== 'HEAD';
   if (writes && (request.method === 'POST' || hasBody(request)) && !isJson(request)) {
     return refuse(reply, 415, 'Los controles aceptan solo application/json');

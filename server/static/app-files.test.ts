@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { readPolicy } from '../../scripts/csp.mjs';
 import { buildServer } from '../app';
 import { HOST_BASE } from '../operations/passenger';
 import { startService, type Running } from '../testing/kit';
@@ -136,5 +137,66 @@ describe('app files', () => {
     assert.equal(a.statusCode, 404);
     assert.match(a.body, /npm run build/);
     await app.close();
+  });
+});
+
+describe('security headers', () => {
+  // The demo build's own page, so that the header is checked against the policy the app really ships.
+  const page = readFileSync(join(__dirname, '../../src/index.html'), 'utf8');
+  const NO_FRAMING = "frame-ancestors 'none'";
+  let dir: string;
+  let app: Running;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'demo-headers-'));
+    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    app = await startService({ staticDir: dir });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true });
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    app.app.inject({ method: 'GET', url: path, headers: { host: '127.0.0.1', ...headers } });
+
+  it('the page carries the policy of its own markup, framing refused, under every route', async () => {
+    const declared = readPolicy(page);
+    assert.ok(declared);
+    for (const path of ['/', '/login', '/mapa/codigo-servicio', '/index.html']) {
+      const a = await get(path);
+      assert.equal(a.statusCode, 200, path);
+      assert.equal(a.headers['content-security-policy'], `${declared}; ${NO_FRAMING}`, path);
+      assert.equal(a.headers['x-content-type-options'], 'nosniff', path);
+    }
+  });
+
+  it('a rebuilt page is served with its new policy', async () => {
+    const changed = page.replace("connect-src 'self'", "connect-src 'self' https://otro.example");
+    assert.notEqual(changed, page);
+    writeFileSync(join(dir, 'index.html'), changed);
+    try {
+      assert.match(String((await get('/')).headers['content-security-policy']), /https:\/\/otro\.example/);
+    } finally {
+      writeFileSync(join(dir, 'index.html'), page);
+    }
+  });
+
+  it('every other answer may run nothing and is never sniffed', async () => {
+    const answers = [
+      await get('/main.js'),
+      await get('/nada.js'),
+      await get(`${HOST_BASE}servicio/DEMO/alternativas?noCache=ab12z`),
+      await get(`${HOST_BASE}servicio/a/b/c/d`),
+      await get('/dev/faults'),
+      await get('/tiles/1/1/1.svg'),
+      await get('/', { host: 'evil.example' }),
+    ];
+    for (const a of answers) {
+      assert.equal(a.headers['x-content-type-options'], 'nosniff', a.body.slice(0, 60));
+      assert.equal(a.headers['content-security-policy'], `default-src 'none'; ${NO_FRAMING}`);
+    }
   });
 });

@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { contentSecurityPolicy, readPolicy } from '../../scripts/csp.mjs';
 
 /** Serves the built app: its files, and its page for every app route. */
 
@@ -16,10 +17,33 @@ const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
 
 const isServicePath = (path: string): boolean => SERVICE_PREFIXES.some((p) => path.startsWith(p));
 
-function setCacheHeaders(res: SetHeadersResponse, path: string): void {
+/** What may frame a page of ours: nothing, so no other site can dress the app up as its own. */
+const NO_FRAMING = "frame-ancestors 'none'";
+
+/** The policy every answer that is not the app's page carries: it may load and run nothing. */
+export const LOCKED_POLICY = `default-src 'none'; ${NO_FRAMING}`;
+
+/**
+ * The header policy of a page: the one its own markup declares (the browser enforces both, so they
+ * must agree), plus what only a header can say. Read at each serving: a new build may replace the page.
+ */
+export function pagePolicy(file: string): string {
+  let html = '';
+  try {
+    html = readFileSync(file, 'utf8');
+  } catch {
+    // Gone between the check and the read: the default policy, as for a page without its own.
+  }
+  return `${readPolicy(html) ?? contentSecurityPolicy()}; ${NO_FRAMING}`;
+}
+
+/** Headers of a served file; `path` is the file's own path on disk. */
+function setHeaders(res: SetHeadersResponse, path: string): void {
   let value = 'public, max-age=3600';
-  if (path.endsWith('.html')) value = 'no-cache';
-  else if (HASHED.test(path)) value = 'public, max-age=31536000, immutable';
+  if (path.endsWith('.html')) {
+    value = 'no-cache';
+    res.setHeader('content-security-policy', pagePolicy(path));
+  } else if (HASHED.test(path)) value = 'public, max-age=31536000, immutable';
   res.setHeader('cache-control', value);
 }
 
@@ -41,7 +65,7 @@ export function registerAppFiles(
       root: staticDir,
       index: false,
       cacheControl: false,
-      setHeaders: setCacheHeaders,
+      setHeaders,
       allowedPath: (path) => FILE_PATH.test(path) && !isServicePath(path),
     });
   }
@@ -59,7 +83,7 @@ export function registerAppFiles(
         .type('text/plain; charset=utf-8')
         .send('La app no está compilada: ejecuta "npm run build" y recarga esta página.');
     }
-    // Its cache header comes from setCacheHeaders: the page is always fetched fresh.
+    // Its cache and policy headers come from setHeaders: the page is always fetched fresh.
     return reply.sendFile('/index.html');
   });
 }
