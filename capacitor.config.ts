@@ -8,7 +8,8 @@ const devServer = process.env['CAP_SERVER_URL'];
 const config: CapacitorConfig = {
   appId: 'cl.transporte.pasajero',
   appName: 'Pasajero',
-  webDir: 'www',
+  // The production build (`npm run build:prod`); the demo build in www/ never goes into a phone.
+  webDir: 'www-prod',
   ...(devServer ? { server: { url: devServer, cleartext: true } } : {}),
   plugins: {
     SplashScreen: { launchAutoHide: false },

@@ -1,6 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
+import capacitor from '../capacitor.config';
+import { readSettings } from '../server/settings';
+import { PROD_DIR } from '../scripts/prod-dir.mjs';
 
 // The production build's checks of its settings; each case fails before any compiling starts.
 const script = resolve(__dirname, '../scripts/build-prod.mjs');
@@ -64,4 +68,17 @@ test.describe('production build settings', () => {
       expect.stringContaining('PAS_DIRECTIONS_URL no está definida'),
     ]);
   });
+});
+
+test('the production build has a folder of its own: the one cap sync copies, never the one npm start serves', () => {
+  const angular = JSON.parse(readFileSync(resolve(__dirname, '../angular.json'), 'utf8'));
+  const build = angular.projects.app.architect.build;
+  const production = build.configurations.production.outputPath ?? build.options.outputPath;
+  const demo = build.configurations.demo.outputPath ?? build.options.outputPath;
+  const served = readSettings({}).staticDir;
+  expect(production.base).toBe(PROD_DIR);
+  expect(capacitor.webDir).toBe(PROD_DIR);
+  // Replacing the served folder under a running service broke entering a code until a restart.
+  expect([demo.base, served]).toEqual(['www', 'www']);
+  expect(PROD_DIR).not.toBe(served);
 });

@@ -2,10 +2,11 @@
 // variable; they are checked first, so a bad or missing one stops the build with a message instead of
 // shipping an app that talks to the wrong place. The settings are written to
 // src/environments/environment.prod.ts (not committed), which the production configuration swaps in.
+// The build goes to www-prod/, beside the demo build in www/ that `npm start` may be serving.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { productionPolicy, writePolicy } from './csp.mjs';
-import { bin, node, root } from './lib.mjs';
+import { PROD_DIR, bin, node, root } from './lib.mjs';
 
 const SETTINGS = {
   PAS_HOST_URL: 'URL HTTPS del servicio de pasajeros, terminada en /api/v1/pas/',
@@ -108,5 +109,8 @@ console.log(`Escrito ${target}`);
 
 const build = await node(bin.ng, ['build', '--configuration', 'production', ...process.argv.slice(2)]);
 // The built page may talk to the configured hosts and no others.
-if (build.code === 0) writePolicy(join(root, 'www/index.html'), productionPolicy(environment));
+if (build.code === 0) {
+  writePolicy(join(root, PROD_DIR, 'index.html'), productionPolicy(environment));
+  console.log(`App de producción en ${PROD_DIR}/ (npx cap sync la copia a android/ e ios/)`);
+}
 process.exit(build.code);

@@ -1,5 +1,6 @@
 // Small helpers shared by the run scripts: the repo root, child processes, Chromium discovery.
 export { CHROMIUM_ARGS, findChromium, requireChromium } from './chromium.mjs';
+export { PROD_DIR } from './prod-dir.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -1,8 +1,8 @@
 // `npm run phone:check`: builds the production app with example settings, copies it into the native
 // projects (`cap sync`) and checks them against the table below: every row is one requirement of a phone
 // build, and a missing one fails under the row's name. Last, nothing secret may be in the tree that git
-// would commit. Ends with "N passed, N failed" (one case per row). The demo build in www/, if there was
-// one, is put back afterwards: the end-to-end journeys run against it.
+// would commit. Ends with "N passed, N failed" (one case per row). The build goes to www-prod/, so the
+// demo build in www/ that the journeys and `npm start` use is never touched.
 import { execFileSync } from 'node:child_process';
 import {
   existsSync,
@@ -10,7 +10,6 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
-  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -20,7 +19,7 @@ import { join, relative } from 'node:path';
 import { JSDOM } from 'jsdom';
 import sharp from 'sharp';
 import { contentSecurityPolicy, parsePolicy, productionPolicy, readPolicy } from './csp.mjs';
-import { node, root } from './lib.mjs';
+import { PROD_DIR, node, root } from './lib.mjs';
 
 /** The example settings of the README: reachable or not, they must give a complete build. */
 export const EXAMPLE_SETTINGS = {
@@ -38,7 +37,7 @@ const RES = join(ANDROID, 'src/main/res');
 const IOS = join(root, 'ios/App');
 // `--no-build` checks the projects as the last run left them, and the page the last sync copied.
 const noBuild = process.argv.includes('--no-build');
-const pagePath = noBuild ? 'android/app/src/main/assets/public/index.html' : 'www/index.html';
+const pagePath = noBuild ? 'android/app/src/main/assets/public/index.html' : `${PROD_DIR}/index.html`;
 
 // ---------------------------------------------------------------------------------------------- helpers
 
@@ -83,7 +82,7 @@ export function committableFiles(dir) {
     return out.split('\0').filter((f) => f && existsSync(join(dir, f)));
   } catch {
     // Not a git checkout: every file but the installed packages and build output.
-    const skip = new Set(['node_modules', '.git', 'www', '.angular', 'test-results']);
+    const skip = new Set(['node_modules', '.git', 'www', PROD_DIR, '.angular', 'test-results']);
     const walk = (sub) =>
       readdirSync(join(dir, sub), { withFileTypes: true }).flatMap((entry) => {
         const path = sub ? `${sub}/${entry.name}` : entry.name;
@@ -488,38 +487,25 @@ const report = (ok, name, detail) => {
 };
 
 const build = !noBuild;
-// The demo build stays where the journeys expect it.
-const www = join(root, 'www');
-const parked = join(root, '.www-demo');
-rmSync(parked, { recursive: true, force: true });
-const hadBuild = build && existsSync(join(www, 'index.html'));
-if (hadBuild) renameSync(www, parked);
 
-try {
-  if (build) {
-    console.log('=== build:prod con los ajustes de ejemplo ===');
-    const prod = await node(join(root, 'scripts/build-prod.mjs'), [], { env: EXAMPLE_SETTINGS });
-    report(prod.code === 0, 'build:prod con los ajustes de ejemplo', prod.code ? `código ${prod.code}` : '');
-    console.log('=== cap sync ===');
-    const cap = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
-    const sync = prod.code === 0 ? await node(cap, ['sync']) : null;
-    report(sync?.code === 0, 'cap sync', sync ? (sync.code ? `código ${sync.code}` : '') : 'sin compilación');
+if (build) {
+  console.log('=== build:prod con los ajustes de ejemplo ===');
+  const prod = await node(join(root, 'scripts/build-prod.mjs'), [], { env: EXAMPLE_SETTINGS });
+  report(prod.code === 0, 'build:prod con los ajustes de ejemplo', prod.code ? `código ${prod.code}` : '');
+  console.log('=== cap sync ===');
+  const cap = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
+  const sync = prod.code === 0 ? await node(cap, ['sync']) : null;
+  report(sync?.code === 0, 'cap sync', sync ? (sync.code ? `código ${sync.code}` : '') : 'sin compilación');
+}
+console.log('=== requisitos de los proyectos nativos ===');
+for (const { name, check } of rows) {
+  let problem;
+  try {
+    problem = await check();
+  } catch (error) {
+    problem = error.message.split('\n')[0];
   }
-  console.log('=== requisitos de los proyectos nativos ===');
-  for (const { name, check } of rows) {
-    let problem;
-    try {
-      problem = await check();
-    } catch (error) {
-      problem = error.message.split('\n')[0];
-    }
-    report(!problem, name, problem);
-  }
-} finally {
-  if (hadBuild) {
-    rmSync(www, { recursive: true, force: true });
-    renameSync(parked, www);
-  }
+  report(!problem, name, problem);
 }
 
 console.log(`\nphone:check (${relative(process.cwd(), root) || '.'}): ${passed} passed, ${failed} failed`);
