@@ -1,7 +1,9 @@
 // `npm run screenshots`: drives the app in headless Chromium through its main screens and writes the
 // tour's pictures to docs/screenshots/. Builds www/ first when it is missing and runs its own demo
 // service on a free port (SCREENSHOTS_PORT picks one), so a running `npm start` is left alone.
-// STATIC_DIR points it at another build of the app, as for `npm start`.
+// STATIC_DIR points it at another build of the app, as for `npm start`. The service's clock stands
+// still (DEMO_CLOCK), the page's clock reads one fixed instant while each picture is taken, and the
+// installation code is a fixed one, so that an unchanged screen gives a byte-identical picture.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,6 +19,12 @@ const STOP = 'Paradero Universidad de Chile';
 // The passenger stands a block from that stop; the bus is shown just before it on its route.
 const PASSENGER = { latitude: -33.4433, longitude: -70.6512 };
 const BUS = { latitud: -33.44253, longitud: -70.65235 };
+// A weekday morning in Santiago. In each picture the page's clock reads 12 s after the service's: the
+// age of the bus's last report.
+const SERVICE_CLOCK = '2026-03-10T08:40:00-03:00';
+const PAGE_CLOCK = Date.parse(SERVICE_CLOCK) + 12_000;
+const AGE_TEXT = 'hace 12 segundos';
+const INSTALLATION_CODE = 'demo2x7';
 
 function freePort() {
   if (process.env.SCREENSHOTS_PORT) return Promise.resolve(Number(process.env.SCREENSHOTS_PORT));
@@ -33,7 +41,7 @@ function freePort() {
 async function startService(port) {
   const child = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), STATIC_DIR, DEMO_TZ: demoTimeZone },
+    env: { ...process.env, PORT: String(port), STATIC_DIR, DEMO_TZ: demoTimeZone, DEMO_CLOCK: SERVICE_CLOCK },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://${HOST}:${port}`;
@@ -95,9 +103,20 @@ async function settle(page) {
   await page.waitForTimeout(700);
 }
 
+/**
+ * Takes a picture with the page's clock standing at PAGE_CLOCK. It runs in between: the map's
+ * animations measure their progress on it.
+ */
 async function shot(page, name) {
   await settle(page);
+  await page.clock.setFixedTime(PAGE_CLOCK);
+  // The last-report line is redrawn on its next one-second tick.
+  await page.waitForFunction((age) => {
+    const lines = document.body.innerText.split('\n').filter((line) => line.includes('Última data GPS:'));
+    return lines.every((line) => line.includes(age));
+  }, AGE_TEXT);
   await page.screenshot({ path: join(OUT, name) });
+  await page.clock.setSystemTime(PAGE_CLOCK);
   console.log(`  ${name}`);
 }
 
@@ -139,8 +158,25 @@ async function tour(page, base) {
   await map.locator('.leaflet-popup', { hasText: 'Hora' }).waitFor();
   await shot(page, '03-viaje.png');
 
-  await map.locator('.leaflet-popup-close-button').click();
+  // The trip's trust features: freshness word, the age of the last report, and the passenger's stop
+  // with its arrival estimate. The stop is let go again so that the later pictures show the plain trip.
+  await map.locator('.leaflet-popup').getByRole('button', { name: 'Avisarme' }).click();
   await map.locator('.leaflet-popup').waitFor({ state: 'detached' });
+  await map.locator('.my-stop').waitFor();
+  // The bus stands a minute from the stop, inside the warning's lead: its alert comes at once.
+  const warning = page.locator('ion-alert');
+  const warned = await warning
+    .locator('.alert-wrapper')
+    .waitFor({ timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (warned) {
+    await warning.getByRole('button', { name: 'ACEPTAR' }).click();
+    await warning.waitFor({ state: 'detached' });
+  }
+  await shot(page, '12-confianza.png');
+  await map.locator('.my-stop').getByRole('button', { name: 'Quitar aviso' }).click();
+  await map.locator('.my-stop').waitFor({ state: 'detached' });
 
   const menuButton = map.getByRole('button', { name: 'Menú' });
   await menuButton.click();
@@ -236,7 +272,16 @@ async function main() {
     browser = await chromium.launch({
       executablePath: requireChromium(),
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      // Text drawn the same way always: grayscale smoothing (coloured smoothing comes and goes with how
+      // a layer happens to be composited) on whole pixels (a field a fraction of a pixel off drew its
+      // text otherwise), so that a picture's bytes do not change between two runs.
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-lcd-text',
+        '--disable-font-subpixel-positioning',
+      ],
     });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -254,7 +299,14 @@ async function main() {
     await context.route('**/*', (route) =>
       new URL(route.request().url()).hostname === HOST ? route.continue() : route.abort('blockedbyclient'),
     );
+    // The app keeps its installation code through the key-value store (localStorage on the web).
+    await context.addInitScript((code) => {
+      const key = 'CapacitorStorage.codigoInstalacion';
+      if (!localStorage.getItem(key)) localStorage.setItem(key, code);
+    }, INSTALLATION_CODE);
     const page = await context.newPage();
+    // The page's clock starts at the service's instant and runs; its timers run as usual.
+    await page.clock.setSystemTime(Date.parse(SERVICE_CLOCK));
     page.setDefaultTimeout(20_000);
     console.log(`Capturas en ${OUT}:`);
     await tour(page, base);

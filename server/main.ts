@@ -42,7 +42,10 @@ async function main(): Promise<number> {
     );
     return 2;
   }
+  const frozen = settings.frozenClockMs;
   const app = buildServer({
+    // A clock that stands still gives the same answers, and so the same pictures, on every run.
+    now: frozen === null ? undefined : () => frozen,
     tls,
     staticDir,
     timeZone: settings.timeZone,
@@ -69,6 +72,11 @@ async function main(): Promise<number> {
       ? `  App:  ${staticDir}`
       : `  App:  sin compilar (no existe ${staticDir}); solo el servicio`,
     `  Zona horaria de los viajes: ${settings.timeZone} (DEMO_TZ)`,
+    ...(frozen === null
+      ? []
+      : [
+          `  Reloj detenido en ${new Date(frozen).toISOString()} (DEMO_CLOCK; avanza solo con POST /dev/clock)`,
+        ]),
     '  Códigos de acceso:',
     ...Object.values(CONTRACTS).map((c) => {
       const n = data.viajesDe(c).length;

@@ -14,6 +14,7 @@ describe('settings', () => {
     assert.equal(s.timeZone, 'America/Santiago');
     assert.equal(s.devControls, true);
     assert.equal(s.tls, false);
+    assert.equal(s.frozenClockMs, null);
     assert.deepEqual(s.limits, DEFAULT_LIMITS);
   });
 
@@ -24,10 +25,15 @@ describe('settings', () => {
       DEMO_DEV: 'off',
       DEMO_TLS: 'on',
       DEMO_LOG_ENTRIES: '10',
+      DEMO_CLOCK: '2026-03-10T07:40:00-03:00',
     });
     assert.deepEqual(
-      [s.port, s.timeZone, s.devControls, s.tls, s.limits.logEntries],
-      [0, 'Asia/Tokyo', false, true, 10],
+      [s.port, s.timeZone, s.devControls, s.tls, s.limits.logEntries, s.frozenClockMs],
+      [0, 'Asia/Tokyo', false, true, 10, Date.UTC(2026, 2, 10, 10, 40)],
+    );
+    assert.equal(
+      readSettings({ DEMO_CLOCK: '2026-03-10T10:40:00.5Z' }).frozenClockMs,
+      Date.UTC(2026, 2, 10, 10, 40, 0, 500),
     );
   });
 
@@ -42,6 +48,11 @@ describe('settings', () => {
     ['DEMO_TLS', 'h2'],
     ['DEMO_BODY_BYTES', '0'],
     ['DEMO_LOG_BYTES', 'mucho'],
+    // Without its zone an instant means a different moment on each machine.
+    ['DEMO_CLOCK', '2026-03-10T07:40:00'],
+    ['DEMO_CLOCK', '2026-03-10'],
+    ['DEMO_CLOCK', '2026-13-10T07:40:00Z'],
+    ['DEMO_CLOCK', 'mañana'],
   ])('refuses %s=%s with a one-line message naming it', (name, value) => {
     assert.throws(
       () => readSettings({ [name]: value }),

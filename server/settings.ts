@@ -53,6 +53,8 @@ export interface Settings {
   devControls: boolean;
   /** HTTP/2 over TLS (HTTP/1.1 too) with a throwaway certificate, instead of plain HTTP/1.1. */
   tls: boolean;
+  /** An instant the service's clock stands at (moved only by /dev/clock), or null: the machine's clock. */
+  frozenClockMs: number | null;
   limits: Limits;
 }
 
@@ -72,6 +74,18 @@ const LIMIT_VARS: Record<keyof Limits, string> = {
   pushClients: 'DEMO_PUSH_CLIENTS',
   pushBufferBytes: 'DEMO_PUSH_BUFFER_BYTES',
 };
+
+/** A date and time with its zone, as ISO 8601 writes it: 2026-03-10T07:40:00-03:00 or …Z. */
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+function instant(name: string, text: string): number {
+  const ms = INSTANT.test(text.trim()) ? Date.parse(text.trim()) : NaN;
+  if (!Number.isFinite(ms))
+    throw new SettingError(
+      `${name} inválido: "${text}" (se espera fecha y hora con su zona, p. ej. 2026-03-10T07:40:00-03:00)`,
+    );
+  return ms;
+}
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
   const value = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
@@ -107,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env['DEMO_SEED'] ? wholeNumber('DEMO_SEED', env['DEMO_SEED'], 0, 2 ** 32 - 1) : DEFAULT_SEED,
     devControls: ['on', '1', 'true'].includes(dev),
     tls: ['on', '1', 'true'].includes(tls),
+    frozenClockMs: env['DEMO_CLOCK'] ? instant('DEMO_CLOCK', env['DEMO_CLOCK']) : null,
     limits,
   };
 }
