@@ -18,7 +18,7 @@ import { ReplayCache } from './operations/replay';
 import { tiles } from './operations/tiles';
 import { DEFAULT_LIMITS, DEFAULT_TIME_ZONE, type Limits } from './settings';
 import { BusSimulation } from './simulation/buses';
-import { DemoData } from './simulation/data';
+import { CONTRACTS, DemoData } from './simulation/data';
 import { LOCKED_POLICY, registerAppFiles } from './static/app-files';
 import type { TlsIdentity } from './tls';
 
@@ -140,6 +140,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     clock,
     restartSimulation: () => sim.restart(),
     wire,
+    trips: () =>
+      Object.values(CONTRACTS).map((c) => ({
+        codigoApp: c.codigoApp,
+        nombreContrato: c.nombreContrato,
+        viajes: data.viajesDe(c).map(({ viajeUuid, nombre }) => ({ viajeUuid, nombre })),
+      })),
   };
   app.decorate('demo', { data, sim, dev });
 

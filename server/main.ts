@@ -85,7 +85,7 @@ async function main(): Promise<number> {
     // The markup above is deliberate: that contract checks that the app shows service text as text.
     `    (${CONTRACTS.MARCADO.codigoApp}: sus nombres traen etiquetas HTML a propósito; la app debe mostrarlas como texto)`,
     settings.devControls
-      ? '  Controles de desarrollo: /dev/log, /dev/faults, /dev/clock, /dev/push, /dev/push/stream, /dev/survey-answers, /dev/stats'
+      ? '  Controles de desarrollo: /dev/log, /dev/faults, /dev/clock, /dev/push, /dev/push/stream, /dev/survey-answers, /dev/stats, /dev/trips\n  Viajes para npm run push: npm run push -- --list'
       : '  Controles de desarrollo: apagados (DEMO_DEV=off)',
     '',
   ];

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { describe, it } from 'vitest';
 import { buildServer } from '../app';
 import { HOST_BASE } from '../operations/passenger';
-import { TRIPS } from '../simulation/data';
+import { CONTRACTS, TRIPS } from '../simulation/data';
 import { logEntries, sseEvents, startService, type Answer, useService } from '../testing/kit';
 
 /** Fault injection and the push channel. */
@@ -99,6 +99,22 @@ describe('push channel', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.deepEqual((await call('POST', '/dev/push', JSON.stringify(n))).json(), { sent: 0 });
     assert.equal((await call('POST', '/dev/push', '"texto"')).status, 400);
+  });
+});
+
+describe('trips for the tools', () => {
+  it('lists every access code with the identifiers and names of its trips', async () => {
+    const list = (await call('GET', '/dev/trips')).json() as unknown as {
+      codigoApp: string;
+      viajes: { viajeUuid: string; nombre: string }[];
+    }[];
+    assert.deepEqual(
+      list.map((c) => c.codigoApp),
+      Object.values(CONTRACTS).map((c) => c.codigoApp),
+    );
+    const demo = list.find((c) => c.codigoApp === 'DEMO');
+    assert.ok(demo?.viajes.some((v) => v.viajeUuid === T.demoManual.viajeUuid && v.nombre !== ''));
+    assert.deepEqual(list.find((c) => c.codigoApp === 'VACIO')?.viajes, []);
   });
 });
 

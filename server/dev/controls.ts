@@ -20,6 +20,14 @@ export interface DevState {
   restartSimulation: () => void;
   /** The open client connections and the bytes each has carried. */
   wire: () => WireConnection[];
+  /** Each access code with its trips, for tools that need a trip's identifier (`npm run push`). */
+  trips: () => DemoTrips[];
+}
+
+export interface DemoTrips {
+  codigoApp: string;
+  nombreContrato: string;
+  viajes: { viajeUuid: string; nombre: string }[];
 }
 
 /** The service's clock: the machine's, moved forward on request so that journeys need not wait. */
@@ -164,6 +172,7 @@ export async function devControls(app: FastifyInstance, opts: { dev: DevState })
   });
 
   app.get('/survey-answers', async () => dev.surveyAnswers.list());
+  app.get('/trips', async () => dev.trips());
 
   /**
    * Memory and the sizes of the bounded stores, for the load script. With `gc=1`, on a service started
