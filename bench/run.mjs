@@ -11,13 +11,16 @@
 //   (d) JavaScript transferred for the code entry screen and for the map screen, and whether Leaflet or
 //       dayjs code is in the code entry screen's JavaScript;
 //   (e) start-up beside a bare Angular + Ionic app: bench/startup.mjs;
-//   (f) one arrival estimate, bytes of 20 min of tracking, requests while hidden: bench/trust.mjs.
+//   (f) one arrival estimate, bytes of 20 min of tracking, requests while hidden: bench/trust.mjs;
+//   (g) the arrival estimate against the demo buses' simulated truth, replayed without a browser:
+//       bench/eta.mjs (`npm run bench:eta` prints its whole table).
 // It prints a table and never fails on the numbers; it exits 1
 // only when a part could not run at all.
 // Run: `npm run bench` (builds www/ when missing; starts the demo service on BENCH_PORT, default 4390).
 // CHROMIUM_PATH picks the browser; BENCH_STATIC_DIR serves an app built elsewhere instead of www/;
 // BENCH_ONLY=a,b runs only those parts.
-import { basename } from 'node:path';
+import { execFile } from 'node:child_process';
+import { basename, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { medianInterval, startupBench } from './startup.mjs';
 import { trustBench } from './trust.mjs';
@@ -380,6 +383,32 @@ async function bundleBench(browser) {
   }
 }
 
+/** The replay bench in a child (it loads the TypeScript sources through tsx): one row per bucket. */
+async function etaRows() {
+  const out = await new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'bench/eta.mjs'), '--json'],
+      { cwd: root, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+  });
+  const result = JSON.parse(out.trim().split('\n').at(-1));
+  for (const r of result.table.filter((t) => t.method === 'app')) {
+    const base = (m) => result.table.find((t) => t.bucket === r.bucket && t.method === m);
+    row(
+      `arrival estimate ${r.bucket} out: inside N–M / median error (25 km/h, timetable) / median width`,
+      `${r.inside.toFixed(1)} % / ${r.median.toFixed(2)} (${base('25 km/h').median.toFixed(2)}, ${base('timetable').median.toFixed(2)}) / ${r.width}`,
+      'min',
+    );
+  }
+  row(
+    `arrival estimate, all ${result.all.stops} stops in one poll, Node unthrottled`,
+    result.all.ms * 1000,
+    'µs',
+  );
+}
+
 // ---- main ---------------------------------------------------------------------------------------------
 
 const began = Date.now();
@@ -394,6 +423,7 @@ const BENCHES = [
     '(f) trust (bench/trust.mjs)',
     (b) => trustBench(b, { openPage, openTripList, tripsOf, row, kib, startServer, getOverTls, PORT }),
   ],
+  ['g', '(g) arrival estimate replayed against the truth (bench/eta.mjs)', () => etaRows()],
 ];
 const only = process.env.BENCH_ONLY?.split(',');
 let browserPath = '?';

@@ -1,7 +1,8 @@
 // Rows of `npm run bench` for trusting the trip map, in the same throttled phone-sized page as the rest:
 //   (e1) main-thread cost of one arrival estimate on the 300-stop trip's route (code BENCH300), the
 //        estimator bundled from src/ and run in the page, beside a bare pass over the same points (the
-//        least any projection onto the route must do);
+//        least any projection onto the route must do); and one poll's whole estimate for all 300 stops
+//        (the bus placed on the route, what its report teaches, every stop's range);
 //   (e2) bytes over the wire for 20 minutes of tracking (120 poll cycles of the DEMO trip, Playwright's
 //        clock): request and response bytes of the two polling operations, as the network saw them;
 //   (e3) requests sent while the page is hidden for 10 minutes of its clock, and how long after showing
@@ -19,7 +20,8 @@ async function estimatorScript() {
   const out = await build({
     stdin: {
       contents: [
-        "export { estimateArrival } from './src/app/mapa/trust/arrival-estimate';",
+        "export { estimateArrival, estimateStops } from './src/app/mapa/trust/arrival-estimate';",
+        "export { BusMotion } from './src/app/mapa/trust/bus-motion';",
         "export { MeasuredRoute } from './src/app/mapa/trust/measured-route';",
       ].join('\n'),
       resolveDir: root,
@@ -44,7 +46,7 @@ async function estimateRows(browser, kit) {
     await s.page.goto('/dev/faults');
     await s.page.addScriptTag({ content: await estimatorScript() });
     const result = await s.page.evaluate(
-      ({ path, stop }) => {
+      ({ path, stop, stops }) => {
         const { MeasuredRoute, estimateArrival } = window.Arrival;
         const t0 = performance.now();
         const route = MeasuredRoute.from(path);
@@ -83,9 +85,25 @@ async function estimateRows(browser, kit) {
           }
         }
         const bare = (performance.now() - b) / N;
-        return { measure, estimate, bare, sink: Number.isFinite(sink) };
+        // One poll for every stop: the bus moves on about 80 m a report, as along a street.
+        const { BusMotion, estimateStops } = window.Arrival;
+        const stopsAlong = stops.map((p) => route.project(p).along);
+        const motion = new BusMotion();
+        motion.setStops(stopsAlong);
+        const start = Date.now();
+        const polls = 400;
+        const c = performance.now();
+        for (let i = 0; i < polls; i++) {
+          const bus = path[Math.floor(i / 3) % path.length];
+          const along = route.project(bus).along;
+          motion.record(start + i * 10_000, along);
+          const all = estimateStops(motion, stopsAlong, start + i * 10_000 + 3000);
+          sink += all.length;
+        }
+        const allStops = (performance.now() - c) / polls;
+        return { measure, estimate, bare, allStops, count: stopsAlong.length, sink: Number.isFinite(sink) };
       },
-      { path, stop },
+      { path, stop, stops: trip.paraderos.map((p) => ({ lat: p.lat, lng: p.lng })) },
     );
     kit.row(
       `arrival estimate on the 300-stop route (${path.length} points), one estimate`,
@@ -93,6 +111,11 @@ async function estimateRows(browser, kit) {
       'µs',
     );
     kit.row('bare pass over the same points (bus and stop)', result.bare * 1000, 'µs');
+    kit.row(
+      `one poll's estimate for all ${result.count} stops (bus placed, report learnt, every range)`,
+      result.allStops * 1000,
+      'µs',
+    );
     kit.row('estimate / bare pass', result.estimate / result.bare, 'x');
     kit.row('route measured once per trip', result.measure, 'ms');
   } finally {

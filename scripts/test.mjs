@@ -1,5 +1,6 @@
 // `npm test`: lint (type-aware, with the import rules), the lint rules' own test, the type check of the
-// demo service and the journeys, unit tests, the demo service's tests, the build, the end-to-end journeys
+// demo service and the journeys, unit tests, the demo service's tests, a smoke run of the arrival
+// estimate's replay bench, the build, the end-to-end journeys
 // and the phone check, in that order. Every step runs whatever happened before it; the exit code is
 // non-zero if any step failed. The last line is a plain "N passed, N failed" summed over the test cases
 // of all steps.
@@ -104,6 +105,12 @@ const steps = [
         `--outputFile=${serverReport}`,
       ]),
     counts: () => vitestCounts(serverReport),
+  },
+  {
+    // A few trips of the arrival estimate's replay bench: that it runs and sees stops, never its figures.
+    name: 'eta bench smoke',
+    run: () => run(process.execPath, ['--import', 'tsx', 'bench/eta.mjs', '--smoke']),
+    oneCase: true,
   },
   {
     name: 'build',

@@ -1,3 +1,4 @@
+import { BusMotion, Prediction, priorSpread, SPREADS } from './bus-motion';
 import { Freshness } from './freshness';
 import { Point, MeasuredRoute, distanceM, isRealPoint } from './measured-route';
 
@@ -10,8 +11,6 @@ export const ASSUMED_SPEED_MPS = 25 * KMH;
 export const MAX_OFFSET_M = 250;
 /** A bus this far past a stop's projection has passed it; closer counts as at the stop. */
 export const PASSED_MARGIN_M = 40;
-/** The range runs from the time at this much more speed to the time at this much less. */
-const SLACK = 0.25;
 
 export type ArrivalEstimate =
   /** Minutes from now, lower and upper bound (from < to). */
@@ -24,8 +23,13 @@ export interface EstimateInput {
   route: MeasuredRoute | null;
   stop: Point | null | undefined;
   bus: Point | null | undefined;
-  /** Recent speed of the bus in m/s, or null while unknown. */
+  /** Recent speed of the bus in m/s, or null while unknown; used while `motion` knows nothing yet. */
   speed: number | null;
+  /** What this trip's reports taught about the bus's motion, and the instant (epoch ms) to estimate at. */
+  motion?: BusMotion | null;
+  now?: number;
+  /** The first stop's planned time (epoch ms): a bus standing there leaves no earlier. */
+  departure?: number | null;
   freshness: Freshness;
   /** The stop's planned pass time as the service gives it. */
   plannedTime: string | null | undefined;
@@ -56,10 +60,44 @@ export function estimateArrival(e: EstimateInput): ArrivalEstimate | null {
   if (!stopOn || !bus || stopOn.offset > MAX_OFFSET_M || bus.offset > MAX_OFFSET_M) return timetable;
   const remaining = stopOn.along - bus.along;
   if (remaining < -PASSED_MARGIN_M) return { kind: 'passed' };
-  const seconds = Math.max(0, remaining) / effectiveSpeed(e.speed);
-  const from = Math.floor(seconds / (1 + SLACK) / 60);
-  const to = Math.max(from + 1, Math.ceil(seconds / (1 - SLACK) / 60));
-  return Number.isFinite(to) ? { kind: 'live', from, to } : timetable;
+  const learnt = e.motion?.known
+    ? e.motion.predict([stopOn.along], e.now ?? Date.now(), e.departure ?? null)[0]
+    : null;
+  return liveRange(learnt ?? fromSpeed(Math.max(0, remaining), e.speed)) ?? timetable;
+}
+
+/** An estimate from the distance alone, at the bus's recent speed (or an assumed one). */
+function fromSpeed(remaining: number, speed: number | null): Prediction {
+  const seconds = remaining / effectiveSpeed(speed);
+  const spread = priorSpread(seconds);
+  return { seconds, early: SPREADS * spread, late: SPREADS * spread };
+}
+
+/** "N–M" in whole minutes around a prediction, each bound to the nearest minute; at least a minute wide. */
+export function liveRange(p: Prediction | null): ArrivalEstimate | null {
+  if (!p || !Number.isFinite(p.seconds + p.early + p.late)) return null;
+  const from = Math.max(0, Math.round((p.seconds - p.early) / 60));
+  const to = Math.max(from + 1, Math.round((p.seconds + p.late) / 60));
+  return { kind: 'live', from, to };
+}
+
+/**
+ * The estimate for every stop of a trip at once (metres along the route, in route order), from where
+ * the bus is: one pass, for a timeline of the stops ahead. Stops behind the bus are "passed"; with
+ * nothing learnt yet, all are null.
+ */
+export function estimateStops(
+  motion: BusMotion,
+  stopsAlong: readonly number[],
+  now: number,
+  departure: number | null = null,
+): (ArrivalEstimate | null)[] {
+  const busAlong = motion.along;
+  if (busAlong === null) return stopsAlong.map(() => null);
+  const predictions = motion.predict(stopsAlong, now, departure);
+  return stopsAlong.map((along, i) =>
+    along - busAlong < -PASSED_MARGIN_M ? { kind: 'passed' } : liveRange(predictions[i]),
+  );
 }
 
 /** The text the selected-trip panel shows for an estimate. */

@@ -4,7 +4,9 @@ import { APP_STATE } from '../../platform/app-state';
 import { MyStop, MyStopService } from '../../services/my-stop.service';
 import { ArrivalAlertService } from './arrival-alert.service';
 import { Freshness, FRESHNESS_TEXT, freshnessOf } from './freshness';
-import { ArrivalEstimate, RecentSpeed, estimateArrival, estimateText } from './arrival-estimate';
+import { ArrivalEstimate, MAX_OFFSET_M, estimateArrival, estimateText, passTimeOf } from './arrival-estimate';
+import { minutesToClockTime } from './clock-time';
+import { BusMotion } from './bus-motion';
 import { Point, MeasuredRoute, isRealPoint } from './measured-route';
 
 /** The age line moves on with this tick while the screen is in view; the freshness state is checked at it. */
@@ -35,8 +37,9 @@ export class TripTrustService {
   private readonly report = signal<Date | null>(null);
   private readonly failures = signal(0);
   private readonly bus = signal<Point | null>(null);
-  private readonly speed = new RecentSpeed();
-  private readonly speedMps = signal<number | null>(null);
+  /** What this trip's reports taught about its bus; `learnt` moves on each lesson, for the estimate. */
+  private readonly motion = new BusMotion();
+  private readonly learnt = signal(0);
   private readonly active = signal(true);
   private tick: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
@@ -67,17 +70,28 @@ export class TripTrustService {
     const mine = this.myStop();
     if (!mine) return null;
     const p = mine.stop;
+    this.learnt();
     return estimateArrival({
       route: this.route(),
       stop: p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { lat: p.lat, lng: p.lng } : null,
       bus: this.bus(),
-      speed: this.speedMps(),
+      speed: null,
+      motion: this.motion,
+      now: this.now(),
+      departure: this.departure(),
       freshness: this.freshness(),
       plannedTime: p?.horaPlanificada,
     });
   });
 
   readonly estimateText = computed(() => estimateText(this.estimate()));
+
+  /** When the timetable has the bus leave its first stop (within that minute), or null. */
+  private departure(): number | null {
+    const now = this.now();
+    const minutes = minutesToClockTime(passTimeOf(this.trip()?.paraderos?.[0]?.horaPlanificada), now);
+    return minutes === null ? null : now + minutes * 60_000 + 30_000;
+  }
 
   constructor() {
     this.myStops.load().catch(() => undefined);
@@ -118,8 +132,9 @@ export class TripTrustService {
     this.report.set(null);
     this.failures.set(0);
     this.bus.set(null);
-    this.speed.reset();
-    this.speedMps.set(null);
+    this.motion.reset();
+    this.motion.setStops([]);
+    this.learnt.update((n) => n + 1);
     this.alert.cancelScheduled();
     this.now.set(Date.now());
     this.emitFreshness();
@@ -137,7 +152,20 @@ export class TripTrustService {
   /** The path the route is drawn along (decoded or from the directions service). */
   routeDrawn(points: readonly Point[] | null | undefined): void {
     this.points = (points ?? []).filter(isRealPoint);
-    this.route.set(MeasuredRoute.from(this.points));
+    const route = MeasuredRoute.from(this.points);
+    this.route.set(route);
+    // A new route measures distances anew: what was learnt along the old one no longer lines up.
+    this.motion.reset();
+    this.motion.setStops(
+      (this.trip()?.paraderos ?? []).flatMap((p) => {
+        const on =
+          typeof p?.lat === 'number' && typeof p.lng === 'number'
+            ? route?.project({ lat: p.lat, lng: p.lng })
+            : null;
+        return on && on.offset <= MAX_OFFSET_M ? [on.along] : [];
+      }),
+    );
+    this.learnt.update((n) => n + 1);
   }
 
   /** The drawn route's points, for framing the map on bus and route. */
@@ -159,8 +187,9 @@ export class TripTrustService {
   /** The bus's last GPS report arrived: its instant, paired with the position polled just before. */
   reportArrived(at: Date): void {
     this.report.set(at);
-    this.speed.record(this.bus(), at, this.route());
-    this.speedMps.set(this.speed.value);
+    const on = this.route()?.project(this.bus());
+    if (on && on.offset <= MAX_OFFSET_M) this.motion.record(at.getTime(), on.along);
+    this.learnt.update((n) => n + 1);
     this.refresh();
   }
 
