@@ -344,8 +344,8 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       markStop(h, 1);
       expect(h.text('.my-stop__name')).toBe('Tu paradero: Escuela');
       cycle(h, at(200), stamp(1));
-      // 3200 m at 25 km/h: 460.8 s, 6 to 11 min with the margins.
-      expect(h.text('.my-stop__estimate')).toBe('llega en 6–11 min');
+      // One report: 3200 m at the prior pace of a city bus (about 20 km/h), nearly 10 min, 5 to 15 with the range.
+      expect(h.text('.my-stop__estimate')).toBe('llega en 5–15 min');
       h.reply(POSITION, at(3500));
       h.reply(REPORT, stamp(1));
       expect(h.text('.my-stop__estimate')).toBe('ya pasó');
@@ -361,10 +361,10 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       markStop(h, 1);
       cycle(h, at(0), stamp(1));
       expect(h.alerts).toEqual([]);
-      // At 400 m, still at the assumed 25 km/h: 3000 m left is 432 s, 5 min on the early side.
+      // A fast bus: its own pace soon brings the lower bound within the 5-minute lead, once.
       for (const m of [400, 900, 1100, 1300]) cycle(h, at(m), stamp(1));
       await vi.advanceTimersByTimeAsync(0);
-      expect(h.alerts).toEqual([['', 'Tu bus llega en ~5 min a Escuela']]);
+      expect(h.alerts).toEqual([['', 'Tu bus llega en ~4 min a Escuela']]);
     });
 
     it('going to the background schedules the warning at the estimate minus the lead', async () => {
@@ -376,7 +376,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       await vi.advanceTimersByTimeAsync(0);
       const [scheduled] = [...h.notifications.pending.values()];
       expect(scheduled.alert.text).toBe('Tu bus llega en ~2 min a Escuela');
-      expect(h.text('.my-stop__estimate')).toBe('llega en 6–11 min');
+      expect(h.text('.my-stop__estimate')).toBe('llega en 6–16 min');
       expect(scheduled.at.getTime()).toBe(Date.now() + 4 * 60_000);
       h.appState.show();
       expect(h.notifications.pending.size).toBe(0);
