@@ -11,6 +11,7 @@ import {
   type FaultSpec,
   type LogEntry,
 } from './fixtures';
+import { waitForPushChannel } from './helpers';
 
 const DEFAULT_TEXT = 'Error obteniendo viajes relacionados';
 const MAP_URL = /\/mapa\/codigo-servicio$/;
@@ -117,6 +118,76 @@ test.describe('code entry: success', () => {
 });
 
 test.describe('code entry: the field', () => {
+  /** The label's box and the native field's, once the label has finished moving. */
+  async function labelAndField(page: Page) {
+    const field = page.locator('app-login ion-input');
+    return field.evaluate(async (host) => {
+      const label = host.querySelector<HTMLElement>('.label-text-wrapper')!;
+      // A move cut short by the next one starts another: wait until none is running.
+      for (let running = label.getAnimations({ subtree: true }); running.length;) {
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+        running = label.getAnimations({ subtree: true });
+      }
+      const input = host.querySelector('input')!;
+      const fontSize = parseFloat(getComputedStyle(input).fontSize);
+      return {
+        label: label.getBoundingClientRect().toJSON(),
+        input: input.getBoundingClientRect().toJSON(),
+        fontSize,
+      };
+    });
+  }
+
+  for (const textScale of [1, 2]) {
+    test(`"Ingrese Código" floats: in the field while empty, above the value once focused or filled (text x${textScale})`, async ({
+      page,
+      demo,
+    }) => {
+      await openLogin(page);
+      // The push registration at start raises the busy indicator, which takes focus while it is up.
+      await waitForPushChannel(demo);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.evaluate(
+        (scale) => (document.documentElement.style.fontSize = `${16 * scale}px`),
+        textScale,
+      );
+      const host = page.locator('app-login ion-input');
+
+      const rest = await labelAndField(page);
+      const middle = (box: DOMRect) => box.top + box.height / 2;
+      // Empty and unfocused: the label stands inside the field, as big as the value's text.
+      const inside = (now: typeof rest) => {
+        const detail = JSON.stringify(now);
+        expect(now.label.top, detail).toBeGreaterThanOrEqual(now.input.top - 1);
+        expect(now.label.bottom, detail).toBeLessThanOrEqual(now.input.bottom + 1);
+        expect(now.label.height, detail).toBeGreaterThanOrEqual(now.fontSize);
+        expect(Math.abs(now.label.left - now.input.left), detail).toBeLessThan(2);
+      };
+      inside(rest);
+
+      const raised = async (state: string) => {
+        const now = await labelAndField(page);
+        const detail = `${state}: ${JSON.stringify(now)}`;
+        // Above the value's line (centred in the field) and smaller than at rest.
+        expect(now.label.bottom, detail).toBeLessThanOrEqual(middle(now.input) - now.fontSize / 2 + 1);
+        expect(now.label.height, detail).toBeLessThan(rest.label.height * 0.9);
+        expect(Math.abs(now.label.left - now.input.left), detail).toBeLessThan(2);
+      };
+      await codeField(page).focus();
+      await expect(host).toHaveClass(/label-floating/);
+      await raised('focused');
+      await codeField(page).fill('DEMO');
+      await codeField(page).blur();
+      await expect(host).not.toHaveClass(/has-focus/);
+      await raised('filled');
+
+      await codeField(page).fill('');
+      await codeField(page).blur();
+      await expect(host).not.toHaveClass(/label-floating/);
+      inside(await labelAndField(page));
+    });
+  }
+
   test('the button follows the field: empty disables, one space enables', async ({ page, demo }) => {
     await openLogin(page);
     const button = ingresaButton(page);
