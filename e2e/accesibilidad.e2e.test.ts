@@ -403,3 +403,135 @@ test.describe('accessibility: the trip map', () => {
     await expect(infoWindows(page)).toHaveCount(0);
   });
 });
+
+/**
+ * Counts Ionic's overlay events on the page from now on, so that a step can wait for an overlay to have
+ * finished presenting or leaving, as the app itself is told.
+ */
+async function recordOverlayEvents(page: Page): Promise<(name: string, count?: number) => Promise<void>> {
+  await page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { __overlayEvents: Record<string, number> }).__overlayEvents = seen;
+    for (const name of [
+      'ionPopoverDidPresent',
+      'ionPopoverDidDismiss',
+      'ionAlertDidPresent',
+      'ionLoadingDidDismiss',
+    ]) {
+      document.addEventListener(name, () => (seen[name] = (seen[name] ?? 0) + 1));
+    }
+  });
+  return async (name, count = 1) => {
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (event) =>
+            (window as unknown as { __overlayEvents: Record<string, number> }).__overlayEvents[event] ?? 0,
+          name,
+        ),
+      )
+      .toBeGreaterThanOrEqual(count);
+  };
+}
+
+test.describe('accessibility: focus after an action', () => {
+  test('"BUSCAR SERVICIO" hands the focus to the trip list heading, and the heading back to it', async ({
+    page,
+  }) => {
+    await openMap(page, 'DEMO');
+    const screen = mapScreen(page);
+    await screen.getByRole('button', { name: 'BUSCAR SERVICIO' }).focus();
+    await page.keyboard.press('Enter');
+    const heading = screen.locator('.menu-buscarServicio').getByRole('button', { name: /^Servicios / });
+    await expect(heading).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(screen.getByRole('button', { name: 'BUSCAR SERVICIO' })).toBeFocused();
+  });
+
+  for (const closing of ['Escape', 'Cerrar'] as const) {
+    test(`closing the stops list with ${closing} gives the focus back to "Paraderos"`, async ({ page }) => {
+      await openMap(page, 'DEMO');
+      await selectTrip(page, TRIP.nombre!);
+      const overlayEvent = await recordOverlayEvents(page);
+      const opener = mapScreen(page)
+        .locator('footer')
+        .getByRole('button', { name: 'Paraderos', exact: true });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await overlayEvent('ionPopoverDidPresent');
+      // The stop times' busy indicator comes and goes while the list is up.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (closing === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        await page.locator('ion-popover app-paraderos').getByRole('button', { name: 'Cerrar' }).focus();
+        await page.keyboard.press('Enter');
+      }
+      await overlayEvent('ionPopoverDidDismiss');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    });
+  }
+
+  test('"Avisarme" in a stop window hands the focus to the panel\'s block of the chosen stop', async ({
+    page,
+  }) => {
+    const stop = TRIP.paraderos![2];
+    await openMap(page, 'DEMO', { near: northOf(stop) });
+    await selectTrip(page, TRIP.nombre!);
+    await tapStop(page, stop.nombre!);
+    const window = infoWindows(page).filter({ hasText: stop.nombre! });
+    await window.getByRole('button', { name: 'Avisarme' }).focus();
+    await page.keyboard.press('Enter');
+    const block = selectedPanel(page).locator('.my-stop');
+    await expect(block).toContainText(`Tu paradero: ${stop.nombre}`);
+    await expect(block).toBeFocused();
+  });
+
+  test("after the survey's ACEPTAR the focus is in the thanks alert and Tab stays inside it", async ({
+    page,
+  }) => {
+    await openMap(page, 'DEMO');
+    await selectTrip(page, TRIP.nombre!);
+    const menu = await openContextMenu(page);
+    const overlayEvent = await recordOverlayEvents(page);
+    await menu.getByRole('button', { name: 'ENCUESTA SATISFACCIÓN' }).click();
+    await overlayEvent('ionPopoverDidPresent');
+    const survey = surveyPopover(page);
+    await expect(survey.locator('.estrellas')).toHaveCount(3);
+    await survey.getByRole('button', { name: 'ACEPTAR' }).focus();
+    await page.keyboard.press('Enter');
+    await overlayEvent('ionAlertDidPresent');
+    await expect(alertBox(page)).toContainText('¡Gracias por tu opinión!');
+    await overlayEvent('ionPopoverDidDismiss');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    // The sending's busy indicator hands the focus back as it goes; only then is the screen at rest.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const inAlert = () => page.evaluate(() => !!document.activeElement?.closest('ion-alert'));
+    expect(await inAlert(), await focused(page)).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inAlert(), `Tab ${i + 1}: ${await focused(page)}`).toBe(true);
+    }
+  });
+
+  test('Escape closes the context menu and the focus goes back to its icon', async ({ page }) => {
+    await openMap(page, 'DEMO');
+    await selectTrip(page, TRIP.nombre!);
+    const icon = mapScreen(page).getByRole('button', { name: 'Menú' });
+    const menu = mapScreen(page).getByRole('navigation', { name: 'Menú contextual' });
+    await icon.focus();
+    await page.keyboard.press('Enter');
+    await expect(menu).toBeVisible();
+    // From the icon, and from an entry of the menu.
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(icon).toBeFocused();
+    await page.keyboard.press('Enter');
+    await menu.getByRole('button', { name: 'ENCUESTA SATISFACCIÓN' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(icon).toBeFocused();
+    await expect(selectedPanel(page)).toBeVisible();
+  });
+});

@@ -16,6 +16,9 @@ export class FullWidthPopoverService {
     event?: Event,
     componentProps?: PopoverOptions['componentProps'],
   ): void {
+    // Read now: the busy indicator of the popover's own requests may take the focus before it shows, and
+    // Ionic would then hand the focus back to nothing when it closes.
+    const opener = document.activeElement;
     this.popoverController
       .create({
         component,
@@ -24,7 +27,18 @@ export class FullWidthPopoverService {
         ...(event ? { event } : {}),
         ...(componentProps ? { componentProps } : {}),
       })
-      .then((popover) => popover.present())
+      .then(async (popover) => {
+        await popover.present();
+        await popover.onDidDismiss();
+        returnFocus(opener);
+      })
       .catch((error: unknown) => debugLog('no se pudo abrir el popover', error));
   }
+}
+
+/** Back to the control that opened a popover, unless something else has taken the focus meanwhile. */
+function returnFocus(opener: Element | null): void {
+  const now = document.activeElement;
+  if (now !== null && now !== document.body && now.isConnected) return;
+  if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) opener.focus();
 }

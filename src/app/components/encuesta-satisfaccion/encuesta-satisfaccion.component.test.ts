@@ -222,13 +222,22 @@ describe('EncuestaSatisfaccionComponent', () => {
   });
 
   describe('sending', () => {
-    it('success shows the service msg in an alert and closes the popover at once', () => {
+    it('success closes the popover at once and shows the service msg in an alert once it has gone', async () => {
       const { popover, aceptar, answerQuestions } = open();
+      let gone: (closed: boolean) => void = () => undefined;
+      const leaving = new Promise<boolean>((resolve) => {
+        gone = resolve;
+      });
+      popover.dismiss.mockReturnValue(leaving);
       answerQuestions();
       aceptar();
       http.expectOne({ method: 'POST' }).flush({ msg: 'Gracias por responder' });
-      expect(alert.alerts).toEqual([['', 'Gracias por responder']]);
       expect(popover.dismiss).toHaveBeenCalledTimes(1);
+      // Over a popover still leaving, the alert would lose the focus to the screen behind it.
+      await Promise.resolve();
+      expect(alert.alerts).toEqual([]);
+      gone(true);
+      await vi.waitFor(() => expect(alert.alerts).toEqual([['', 'Gracias por responder']]));
     });
 
     it('failure toasts, keeps the popover and its answers, and can send again', () => {

@@ -142,8 +142,10 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   }
 
   postResponderPreguntasSuccess(response: GeneralResponseDTO): void {
-    this.alert.presentAlert('', typeof response.msg === 'string' ? response.msg : '');
-    this.dismiss();
+    // The alert comes once the popover has gone: shown while it leaves, the focus would be handed back
+    // behind the alert to the control that opened the popover.
+    const message = typeof response.msg === 'string' ? response.msg : '';
+    void this.dismiss().then(() => this.alert.presentAlert('', message));
   }
 
   postResponderPreguntasError(error: ServiceError): void {
@@ -167,9 +169,12 @@ export class EncuestaSatisfaccionComponent implements OnInit {
   }
 
   /** Closes the popover hosting this view, not whichever overlay happens to be on top. */
-  dismiss(): void {
+  /** Closes the popover; resolves once it has gone (or failed to), never rejects. */
+  dismiss(): Promise<void> {
     const popover = this.host.nativeElement.closest('ion-popover');
-    popover?.dismiss().catch((error: unknown) => debugLog('popover dismiss error', error));
+    return (popover?.dismiss() ?? Promise.resolve())
+      .then(() => undefined)
+      .catch((error: unknown) => debugLog('popover dismiss error', error));
   }
 
   private isPush(): boolean {

@@ -27,7 +27,7 @@ import { ViajeService } from '../../services/viaje.service';
 import { ContextMenuComponent } from '../shared/context-menu.component';
 import { MapScreenLayoutComponent } from '../shared/map-screen-layout.component';
 import { tripListOrLeave } from '../shared/screen-guards';
-import { EnfocarAlAparecerDirective } from '../shared/enfocar.directive';
+import { EnfocarAlAparecerDirective, RecogerFocoDirective } from '../shared/enfocar.directive';
 import { TripMapService } from '../shared/trip-map.service';
 import { TripDrawingService } from './trip-drawing.service';
 import { TripTrackingService } from './trip-tracking.service';
@@ -56,6 +56,7 @@ const SAFE_SCHEMES = ['http:', 'https:'];
     MapScreenLayoutComponent,
     MapViewComponent,
     EnfocarAlAparecerDirective,
+    RecogerFocoDirective,
     TickTextDirective,
   ],
   providers: [TripMapService, TripTrackingService, TripDrawingService, TripTrustService],
@@ -86,8 +87,13 @@ export class CodigoServicioPage {
   viajes: Viaje[] = tripListOrLeave() ?? [];
   viajeSelected: Viaje | null = null;
   isViajeSelected = false;
-  /** A trip was just closed: the code panel's first row takes the focus as it comes back. */
-  volviendoDeViaje = false;
+  /**
+   * The trip panel or the trip list just went away with the focused control in it: "BUSCAR SERVICIO"
+   * takes the focus as it comes back.
+   */
+  enfocarBuscarServicio = false;
+  /** A trip was just picked: its panel's heading takes the focus (not when the menu closes over it). */
+  enfocarTitulo = false;
   showForm = false;
   showListado = false;
   showDetalle = false;
@@ -131,6 +137,21 @@ export class CodigoServicioPage {
   toggleMenuContextual(): void {
     this.openMenuContextual = !this.openMenuContextual;
     this.showForm = false;
+    // The menu icon keeps the focus: the panel coming back under it does not take it.
+    this.enfocarTitulo = false;
+  }
+
+  /** Escape closes the menu; focus goes back to the icon that opened it. */
+  cerrarMenuConTeclado(layout: MapScreenLayoutComponent): void {
+    if (!this.openMenuContextual) return;
+    this.toggleMenuContextual();
+    layout.enfocarMenu();
+  }
+
+  /** The trip list's heading row folds the list back into "BUSCAR SERVICIO", which keeps the focus. */
+  cerrarListado(): void {
+    this.showListado = false;
+    this.enfocarBuscarServicio = true;
   }
 
   onCodigoInput(event: Event): void {
@@ -175,7 +196,8 @@ export class CodigoServicioPage {
   selectViaje(viaje: Viaje): void {
     // The list is not validated on arrival; an entry that is not a trip record cannot be followed.
     if (viaje === null || typeof viaje !== 'object') return;
-    this.volviendoDeViaje = false;
+    this.enfocarBuscarServicio = false;
+    this.enfocarTitulo = true;
     this.viajeService.setViajeSelected(viaje);
     this.viajeSelected = viaje;
     this.isViajeSelected = true;
@@ -197,7 +219,7 @@ export class CodigoServicioPage {
     this.tracking.endLoop();
     this.drawing.removeRoute();
     // The close icon is gone with its panel: focus goes to the code panel's first row.
-    this.volviendoDeViaje = true;
+    this.enfocarBuscarServicio = true;
   }
 
   getListadoEncuestas(): void {

@@ -40,6 +40,12 @@ export class MapScreenLayoutComponent {
   readonly centreTap = output<Event>();
 
   private readonly pie = viewChild.required<ElementRef<HTMLElement>>('pie');
+  private readonly menu = viewChild<ElementRef<HTMLElement>>('menu');
+
+  /** Focus to the context-menu icon, when it is shown. */
+  enfocarMenu(): void {
+    this.menu()?.nativeElement.focus();
+  }
 
   /** Past every marker of the map, to the footer's first control on show. */
   saltarMapa(): void {
