@@ -312,8 +312,10 @@ test.describe('accessibility: the trip map', () => {
     await selectTrip(page, TRIP.nombre!);
     const mapa = page.getByRole('region', { name: 'Mapa' });
     await expect(mapa.getByRole('button', { name: `Paradero:${first}`, exact: true })).toHaveCount(1);
-    await expect(mapa.getByRole('button', { name: /^Movil: \S+$/ })).toHaveCount(1);
-    await expect(mapa.getByRole('button', { name: 'Mi posición', exact: true }).first()).toBeAttached();
+    // The bus and the passenger do nothing when tapped: named pictures, not controls in the Tab order.
+    await expect(mapa.getByRole('img', { name: /^Movil: \S+$/ })).toHaveCount(1);
+    await expect(mapa.getByRole('img', { name: 'Mi posición', exact: true }).first()).toBeAttached();
+    await expect(mapa.getByRole('button', { name: /^Movil: |^Mi posición$/ })).toHaveCount(0);
     // Leaflet's English default name never shows through.
     await expect(mapa.getByRole('button', { name: 'Marker', exact: true })).toHaveCount(0);
 
@@ -322,6 +324,65 @@ test.describe('accessibility: the trip map', () => {
     await expect(close).toBeVisible();
     const box = (await close.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  });
+
+  test("whatever in the map takes the focus is visible, named and 44 px; the map's ring shows whole", async ({
+    page,
+  }) => {
+    await openMap(page, 'DEMO', { near: northOf(TRIP.paraderos![0]) });
+    await selectTrip(page, TRIP.nombre!);
+    await expect(stopMarkers(page)).toHaveCount(TRIP.paraderos!.length);
+    const faults = await page.locator('app-codigo-servicio .mapa-region').evaluate((region) => {
+      const found: string[] = [];
+      const focusable = region.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, [tabindex]:not([tabindex="-1"])',
+      );
+      for (const el of Array.from(focusable)) {
+        if (el.tabIndex < 0) continue;
+        const { width, height } = el.getBoundingClientRect();
+        const name =
+          el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.trim() ?? '';
+        const label = `${el.tagName.toLowerCase()} "${name}" ${Math.round(width)}x${Math.round(height)}`;
+        if (!el.checkVisibility({ visibilityProperty: true })) found.push(`${label} hidden`);
+        if (!name && !el.matches('.leaflet-container')) found.push(`${label} unnamed`);
+        if (Math.round(width) < 44 || Math.round(height) < 44) found.push(`${label} too small`);
+      }
+      return found;
+    });
+    expect(faults).toEqual([]);
+
+    // The map as one stop of the Tab order: its ring lies between the header and the footer.
+    const map = page.locator('app-codigo-servicio .leaflet-container');
+    await map.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(map).toBeFocused();
+    const ring = await page.locator('app-codigo-servicio').evaluate((screen) => {
+      const region = screen.querySelector<HTMLElement>('.mapa-region')!;
+      const container = screen.querySelector<HTMLElement>('.leaflet-container')!;
+      const edge = (el: Element) => el.getBoundingClientRect();
+      const after = getComputedStyle(region, '::after');
+      let box: { top: number; bottom: number } | null = null;
+      if (after.content !== 'none' && parseFloat(after.borderTopWidth) >= 2) {
+        const r = edge(region);
+        box = { top: r.top + parseFloat(after.top), bottom: r.bottom - parseFloat(after.bottom) };
+      } else {
+        const style = getComputedStyle(container);
+        if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) {
+          const out = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+          const r = edge(container);
+          box = { top: r.top - out, bottom: r.bottom + out };
+        }
+      }
+      return {
+        box,
+        header: edge(screen.querySelector('header')!).bottom,
+        footer: edge(screen.querySelector('footer')!).top,
+      };
+    });
+    expect(ring.box, 'a focus ring on the map').not.toBeNull();
+    expect(ring.box!.top, JSON.stringify(ring)).toBeGreaterThanOrEqual(ring.header - 0.5);
+    expect(ring.box!.bottom, JSON.stringify(ring)).toBeLessThanOrEqual(ring.footer + 0.5);
   });
 
   test('focus goes to the new screen heading after a code, to the trip panel after a pick, back after closing', async ({
@@ -533,5 +594,113 @@ test.describe('accessibility: focus after an action', () => {
     await expect(menu).toHaveCount(0);
     await expect(icon).toBeFocused();
     await expect(selectedPanel(page)).toBeVisible();
+  });
+});
+
+/**
+ * The contrast of a button's text on its fill as the screen draws it now: the inner part of its box is
+ * photographed, the fill is its commonest colour and the text the colour farthest from it.
+ */
+async function drawnContrast(page: Page, target: Locator): Promise<number> {
+  const box = (await target.boundingBox())!;
+  // Inside the rounded corners, the focus ring and the shadow.
+  const inset = 6;
+  const png = await page.screenshot({
+    clip: {
+      x: box.x + inset,
+      y: box.y + inset,
+      width: box.width - 2 * inset,
+      height: box.height - 2 * inset,
+    },
+  });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
+    }
+    const channel = (v: number) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (rgb: number) =>
+      0.2126 * channel(rgb >> 16) + 0.7152 * channel((rgb >> 8) & 255) + 0.0722 * channel(rgb & 255);
+    const ratio = (a: number, b: number) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    const sorted = [...counts.entries()].sort((a, b) => b[1] - a[1]);
+    const fill = sorted[0][0];
+    // The text's own colour covers a few dozen pixels at least; stray edge pixels do not count.
+    return Math.max(...sorted.filter(([, n]) => n >= 12).map(([rgb]) => ratio(rgb, fill)));
+  }, Array.from(png));
+}
+
+test.describe('accessibility: filled buttons keep their text readable in every state', () => {
+  test("INGRESA, the survey's ACEPTAR and LLAMAR: 4.5:1 at rest, focused, hovered, pressed and disabled", async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(120_000);
+    const found: string[] = [];
+    const check = async (name: string, target: Locator) => {
+      // A state's colour change is a transition: read it once it has ended.
+      await settled(page);
+      const contrast = await drawnContrast(page, target);
+      if (contrast < 4.5) found.push(`${name} ${contrast.toFixed(2)}:1`);
+    };
+    const states = async (name: string, target: Locator) => {
+      await check(`${name} at rest`, target);
+      // Ionic marks keyboard focus only: reach the button with Tab.
+      await target.getByRole('button').focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await expect(target).toHaveClass(/ion-focused/);
+      await check(`${name} focused`, target);
+      await target.hover();
+      await check(`${name} focused and hovered`, target);
+      await page.mouse.down();
+      await expect(target).toHaveClass(/ion-activated/);
+      await check(`${name} pressed`, target);
+      // Let go away from it, so that the press does nothing.
+      await page.mouse.move(1, 1);
+      await page.mouse.up();
+    };
+
+    await openLogin(page);
+    await waitForPushChannel(demo);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const ingresa = page.locator('app-login ion-button', { hasText: 'INGRESA' });
+    await check('INGRESA disabled', ingresa);
+    await page.locator('app-login ion-input input').fill('DEMO');
+    await states('INGRESA', ingresa);
+
+    // Under the busy overlay, still focused from the keyboard's submit.
+    await demo.fault('getViajesRelacionados', { delayMs: 3_000, times: 1 });
+    await ingresa.getByRole('button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await check('INGRESA under the busy overlay', ingresa);
+    await expect(page.locator('app-codigo-servicio')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await selectTrip(page, TRIP.nombre!);
+    const menu = await openContextMenu(page);
+    await menu.getByRole('button', { name: 'ENCUESTA SATISFACCIÓN' }).click();
+    await expect(surveyPopover(page).locator('.estrellas')).toHaveCount(3);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await states('ACEPTAR', surveyPopover(page).locator('ion-button', { hasText: 'ACEPTAR' }));
+    await closePopover(page);
+
+    await menu.getByRole('button', { name: 'CONTACTO CON TRÁFICO' }).click();
+    const call = page.locator('ion-popover app-llamada-emergencia');
+    await expect(call).toBeVisible();
+    await states('LLAMAR', call.locator('ion-button', { hasText: 'LLAMAR' }));
+    expect(found).toEqual([]);
   });
 });

@@ -45,7 +45,10 @@ export class LeafletMapView implements MapView {
       // A tap on the bus or the passenger is a marker tap, not a map tap: without a listener of its
       // own Leaflet would pass it on to the map, which closes the stops' info windows.
       marker.layer.on('click', () => undefined);
+      // It does nothing when tapped, so it is no control in the Tab order: a named picture of the map.
+      marker.layer.options.keyboard = false;
       marker.layer.addTo(leafletOf(map).map);
+      namePicture(marker.layer);
       return marker;
     });
   }
@@ -131,6 +134,13 @@ function leafletIcon(icon: MarkerIcon): L.Icon | L.DivIcon {
     iconSize: undefined,
     iconAnchor: [0, 0],
   });
+}
+
+/** A marker outside the Tab order is a picture named by its title (its own-size icon is a bare div). */
+function namePicture(layer: L.Marker): void {
+  const element = layer.getElement();
+  element?.setAttribute('role', 'img');
+  element?.setAttribute('aria-label', layer.options.title ?? '');
 }
 
 /** Leaflet sets the title as an attribute: plain text, whatever it holds. */
@@ -249,7 +259,11 @@ class LeafletMarker implements MapMarker {
   }
 
   setIcon(icon: MarkerIcon): void {
-    this.zone.runOutsideAngular(() => this.layer.setIcon(leafletIcon(icon)));
+    this.zone.runOutsideAngular(() => {
+      this.layer.setIcon(leafletIcon(icon));
+      // A new icon is a new element.
+      if (!this.layer.options.keyboard) namePicture(this.layer);
+    });
   }
 
   setOpacity(opacity: number): void {
