@@ -542,6 +542,8 @@ test.describe('accessibility: focus after an action', () => {
     await selectTrip(page, TRIP.nombre!);
     await tapStop(page, stop.nombre!);
     const window = infoWindows(page).filter({ hasText: stop.nombre! });
+    // The stop time's busy indicator holds the focus while it is up and hands it back as it goes.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await window.getByRole('button', { name: 'Avisarme' }).focus();
     await page.keyboard.press('Enter');
     const block = selectedPanel(page).locator('.my-stop');
