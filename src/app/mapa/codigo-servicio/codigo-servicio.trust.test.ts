@@ -210,15 +210,16 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
     expect(h.el.querySelector('.ultima-data')?.textContent).toContain('- hace 2 segundos');
   });
 
-  it('a good position after failed cycles clears the offline line with its report, in the same redraw', () => {
+  it('a good position after failed cycles clears the offline line as it lands; its report then sets the word', () => {
     const h = selected();
     for (let i = 0; i < 2; i++) {
       h.fail(POSITION, null, 0);
       h.fail(REPORT, null, 0);
       vi.advanceTimersByTime(10_000);
     }
-    h.reply(POSITION, at(0));
     expect(banner(h)).toBe('Sin conexión con el servicio. Reintentando…');
+    h.reply(POSITION, at(0));
+    expect([banner(h), bus(h).position]).toEqual(['', { lat: LAT, lng: lngAt(0) }]);
     h.reply(REPORT, stamp(1));
     expect([banner(h), freshness(h)]).toEqual(['', 'En vivo']);
   });

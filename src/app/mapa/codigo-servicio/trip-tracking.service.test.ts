@@ -1,5 +1,6 @@
 import { Harness, createPage, pathOf, viaje } from '../../../testing/codigo-servicio-harness';
-import { HOLD_MS } from './trip-tracking.service';
+import { REQUEST_TIMEOUT_MS } from '../../interceptors/request-time-limit';
+import { POLL_MS } from './trip-tracking.service';
 import { FakeMarker } from '../../../testing/fake-map-view';
 
 const POSICION = 'servicio/movil/mv-1';
@@ -133,61 +134,22 @@ describe('TripTrackingService on the trip map screen', () => {
     );
 
     const NEXT = { data: { latitud: -33.5, longitud: -70.7 } };
-    it.each([
-      [
-        'its report replies',
-        (h: Harness) => h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:30' } }),
-      ],
-      ['its report fails', (h: Harness) => h.fail(REPORTE, { details: 'x' })],
-      ['a second passes with no word of its report', () => vi.advanceTimersByTime(1)],
-    ])('a position waits for its report, to be drawn in the same frame, until %s', (_name, outcome) => {
-      const h = selected();
-      h.reply(POSICION, NEXT);
-      vi.advanceTimersByTime(HOLD_MS - 1);
-      expect(bus(h).position).toEqual({ lat: 0, lng: 0 });
-      outcome(h);
-      expect(bus(h).position).toEqual({ lat: -33.5, lng: -70.7 });
-    });
-
-    it('hiding the app draws a held position at once and leaves no timer for it', () => {
-      const h = selected();
-      h.reply(POSICION, NEXT);
-      const timers = vi.getTimerCount();
-      h.appState.hide();
-      expect(bus(h).position).toEqual({ lat: -33.5, lng: -70.7 });
-      // The poll timer, the one-second tick and the hold.
-      expect(vi.getTimerCount()).toBe(timers - 3);
-    });
-
-    it('a late report of an earlier cycle does not draw the next one early', () => {
+    it('a position is drawn as it lands: a report still on its way holds neither the bus nor the next poll', () => {
       const h = selected();
       h.reply(POSICION, AQUI);
-      const late = h.sent(REPORTE)[0];
-      h.appState.hide();
-      h.appState.show();
-      h.reply(POSICION, NEXT);
-      late.flush({ data: { fechaUltimoReporte: '2026-03-05T09:59:30' } });
       expect(bus(h).position).toEqual({ lat: -33.45, lng: -70.66 });
-      h.reply(REPORTE, { data: { fechaUltimoReporte: '2026-03-05T09:59:40' } });
+      vi.advanceTimersByTime(POLL_MS);
+      h.reply(POSICION, NEXT);
       expect(bus(h).position).toEqual({ lat: -33.5, lng: -70.7 });
+      expect(h.sent(REPORTE)).toHaveLength(1);
     });
 
-    it('"Centrar en el bus" draws a held position first and centres on it', () => {
+    it('"Centrar en el bus" centres on the last position drawn, and does nothing before the first', () => {
       const h = selected();
+      h.tracking.panToBus();
       h.reply(POSICION, NEXT);
       h.tracking.panToBus();
-      expect([bus(h).position, h.map.centred]).toEqual([
-        { lat: -33.5, lng: -70.7 },
-        [{ lat: -33.5, lng: -70.7 }],
-      ]);
-    });
-
-    it('a held position is dropped with its loop: a new selection never draws the old bus', () => {
-      const h = selected();
-      h.reply(POSICION, NEXT);
-      h.page.selectViaje(h.page.viajes[0]);
-      vi.advanceTimersByTime(HOLD_MS);
-      expect(bus(h).position).toEqual({ lat: 0, lng: 0 });
+      expect(h.map.centred).toEqual([{ lat: -33.5, lng: -70.7 }]);
     });
 
     it('a report sets the instant and its text; a failed one shows a toast and keeps them', () => {
@@ -231,11 +193,7 @@ describe('TripTrackingService on the trip map screen', () => {
       'after %s, a late %s has no effect and nothing polls again',
       (_ending, kind, end, late) => {
         const h = selected();
-        if (kind.startsWith('report')) {
-          h.reply(POSICION, { data: { latitud: 1, longitud: 1 } });
-          // Drawn without its report, so that the check below sees a drawn position survive.
-          vi.advanceTimersByTime(HOLD_MS);
-        }
+        if (kind.startsWith('report')) h.reply(POSICION, { data: { latitud: 1, longitud: 1 } });
         const at = bus(h).position;
         end(h);
         late(h);
@@ -245,6 +203,202 @@ describe('TripTrackingService on the trip map screen', () => {
         expect(h.tracking.timeOutPosicionMovil).toBeNull();
       },
     );
+  });
+
+  describe('loop states', () => {
+    type Step = readonly [event: string, state: string, open: readonly [positions: number, reports: number]];
+    const REPORT = { data: { fechaUltimoReporte: '2026-03-05T09:59:30' } };
+    const EVENTS: Record<string, (h: Harness) => void> = {
+      select: (h) => {
+        h.page.selectViaje(h.page.viajes[0]);
+        answerSelection(h);
+      },
+      'select a trip without vehicle': (h) => {
+        h.page.selectViaje(viaje({ movil: null }));
+        answerSelection(h);
+      },
+      frame: (h) => h.frames.frame(),
+      position: (h) => h.reply(POSICION, AQUI),
+      'position fails': (h) => h.fail(POSICION, { details: 'x' }),
+      report: (h) => h.reply(REPORTE, REPORT),
+      '10 s': () => vi.advanceTimersByTime(POLL_MS),
+      hide: (h) => h.appState.hide(),
+      show: (h) => h.appState.show(),
+      close: (h) => h.page.cierraRecorrido(),
+      leave: (h) => h.fixture.destroy(),
+    };
+    const CYCLE: Step[] = [
+      ['select', 'waiting', [0, 0]],
+      ['frame', 'polling', [1, 0]],
+      ['position', 'waiting', [0, 1]],
+    ];
+    const JOURNEYS: [string, Step[]][] = [
+      [
+        'a cycle: position, then report and timer',
+        [...CYCLE, ['report', 'waiting', [0, 0]], ['10 s', 'polling', [1, 0]]],
+      ],
+      [
+        'a report still on its way: the cycles send none until it answers',
+        [
+          ...CYCLE,
+          ['10 s', 'polling', [1, 1]],
+          ['position', 'waiting', [0, 1]],
+          ['10 s', 'polling', [1, 1]],
+          ['position fails', 'waiting', [0, 1]],
+          ['report', 'waiting', [0, 0]],
+          ['10 s', 'polling', [1, 0]],
+          ['position', 'waiting', [0, 1]],
+        ],
+      ],
+      [
+        'hidden while waiting: nothing goes; the return polls at once',
+        [
+          ...CYCLE,
+          ['hide', 'paused', [0, 1]],
+          ['10 s', 'paused', [0, 1]],
+          ['report', 'paused', [0, 0]],
+          ['show', 'polling', [1, 0]],
+          ['position', 'waiting', [0, 1]],
+        ],
+      ],
+      [
+        'hidden while polling: the reply is applied, with no report or timer after it',
+        [
+          ['select', 'waiting', [0, 0]],
+          ['frame', 'polling', [1, 0]],
+          ['hide', 'paused', [1, 0]],
+          ['position', 'paused', [0, 0]],
+          ['10 s', 'paused', [0, 0]],
+          ['show', 'polling', [1, 0]],
+        ],
+      ],
+      [
+        'back while the poll is still on its way: it is the only one',
+        [
+          ['select', 'waiting', [0, 0]],
+          ['frame', 'polling', [1, 0]],
+          ['hide', 'paused', [1, 0]],
+          ['show', 'polling', [1, 0]],
+          ['position', 'waiting', [0, 1]],
+        ],
+      ],
+      [
+        'selected in the background: the first poll waits for the return',
+        [
+          ['hide', 'paused', [0, 0]],
+          ['select', 'paused', [0, 0]],
+          ['frame', 'paused', [0, 0]],
+          ['show', 'polling', [1, 0]],
+        ],
+      ],
+      [
+        'closed while polling: nothing after its reply',
+        [
+          ['select', 'waiting', [0, 0]],
+          ['frame', 'polling', [1, 0]],
+          ['close', 'idle', [1, 0]],
+          ['position', 'idle', [0, 0]],
+          ['10 s', 'idle', [0, 0]],
+        ],
+      ],
+      [
+        'closed while waiting',
+        [...CYCLE, ['close', 'idle', [0, 1]], ['report', 'idle', [0, 0]], ['10 s', 'idle', [0, 0]]],
+      ],
+      [
+        'closed in the background: the return sends nothing',
+        [
+          ...CYCLE,
+          ['hide', 'paused', [0, 1]],
+          ['close', 'paused', [0, 1]],
+          ['show', 'idle', [0, 1]],
+          ['10 s', 'idle', [0, 1]],
+        ],
+      ],
+      [
+        'closed before the first frame',
+        [
+          ['select', 'waiting', [0, 0]],
+          ['close', 'idle', [0, 0]],
+          ['frame', 'idle', [0, 0]],
+          ['10 s', 'idle', [0, 0]],
+        ],
+      ],
+      [
+        'a new selection while waiting: one loop, polled after its frame',
+        [...CYCLE, ['select', 'waiting', [0, 1]], ['10 s', 'waiting', [0, 1]], ['frame', 'polling', [1, 1]]],
+      ],
+      [
+        'a trip without vehicle: never anything',
+        [
+          ['select a trip without vehicle', 'idle', [0, 0]],
+          ['frame', 'idle', [0, 0]],
+          ['10 s', 'idle', [0, 0]],
+        ],
+      ],
+      [
+        'left while waiting',
+        [...CYCLE, ['leave', 'ended', [0, 1]], ['report', 'ended', [0, 0]], ['10 s', 'ended', [0, 0]]],
+      ],
+      [
+        'left in the background: the return sends nothing',
+        [
+          ['hide', 'paused', [0, 0]],
+          ['select', 'paused', [0, 0]],
+          ['leave', 'ended', [0, 0]],
+          ['show', 'ended', [0, 0]],
+        ],
+      ],
+    ];
+
+    it.each(JOURNEYS)('%s', (_name, steps) => {
+      const h = createPage();
+      h.frames.immediate = false;
+      for (const [event, state, [positions, reports]] of steps) {
+        EVENTS[event](h);
+        expect([h.tracking.loopState, polls(h).length, h.sent(REPORTE).length], event).toEqual([
+          state,
+          positions,
+          reports,
+        ]);
+      }
+      // A journey that ends waiting after a poll's answer keeps its timer, and only then.
+      expect(h.tracking.timeOutPosicionMovil !== null).toBe(h.tracking.loopState === 'waiting');
+    });
+  });
+
+  describe('requests that never answer', () => {
+    const code = (h: Harness, prefix: string) =>
+      String(h.sent(prefix)[0].request.headers.get('X-Request-ID'));
+
+    it('a position request gives up at the time limit as a failed cycle: report, then the next poll 10 s on', () => {
+      const h = selected();
+      const id = code(h, POSICION);
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      expect([h.toasts, h.sent(REPORTE).length]).toEqual([[], 0]);
+      vi.advanceTimersByTime(1);
+      expect(h.toasts).toEqual([`Error obteniendo posicion del movil. Código: ${id}`]);
+      expect([polls(h).length, h.sent(REPORTE).length, bus(h).position]).toEqual([0, 1, { lat: 0, lng: 0 }]);
+      vi.advanceTimersByTime(POLL_MS);
+      expect(polls(h)).toHaveLength(1);
+    });
+
+    it('a report that never answers stays the only one; at its time limit it fails, and the next cycle asks again', () => {
+      const h = selected();
+      h.reply(POSICION, AQUI);
+      const id = code(h, REPORTE);
+      for (let cycle = 1; cycle <= 2; cycle++) {
+        vi.advanceTimersByTime(POLL_MS);
+        h.reply(POSICION, AQUI);
+        expect(h.sent(REPORTE)).toHaveLength(1);
+      }
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 2 * POLL_MS);
+      expect(h.toasts).toEqual([`Error obteniendo ultima actualizacion GPS. Código: ${id}`]);
+      expect(h.sent(REPORTE)).toHaveLength(0);
+      // The poll of that same moment went out; its answer brings the next report.
+      h.reply(POSICION, AQUI);
+      expect(h.sent(REPORTE)).toHaveLength(1);
+    });
   });
 
   it.each([

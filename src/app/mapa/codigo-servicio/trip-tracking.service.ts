@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Movil, Viaje } from '../../../dtos/records';
 import { GetPosicionMovilResponseDTO } from '../../../dtos/response/getPosicionMovil.response.dto';
 import { GetUltimaActualizacionGPSResponseDTO } from '../../../dtos/response/getUltimaActualizacionGPS.response.dto';
@@ -16,12 +16,6 @@ import { TripMapService } from '../shared/trip-map.service';
 import { debugLog } from '../../platform/debug-log';
 
 export const POLL_MS = 10000;
-/** How long a position reply waits for its report's outcome before it is drawn alone. */
-export const HOLD_MS = 1000;
-
-interface Held {
-  position: LatLng | null;
-}
 
 const ICON_MOVIL: MarkerIcon = {
   url: 'assets/appicons/riding-bus.svg',
@@ -29,14 +23,52 @@ const ICON_MOVIL: MarkerIcon = {
   anchor: 'center',
 };
 
+/** One polling loop: the vehicle it follows, from a selection until it ends. */
+interface Loop {
+  readonly movil: Movil;
+  /** A report request of this loop is on its way: a cycle that finds one sends none. */
+  reportOut: boolean;
+  /** The first position out of view frames bus and route, once. */
+  frameOnce: boolean;
+}
+
+interface Waiting {
+  readonly name: 'waiting';
+  readonly loop: Loop;
+  /** The pending 10 s timer; null while the first poll waits for the selection's frame. */
+  readonly timer: ReturnType<typeof setTimeout> | null;
+  readonly cancel: () => void;
+}
+
+/**
+ * Where the polling loop stands, and so what may go out:
+ * - idle: no loop (no trip, or one without a vehicle): nothing.
+ * - polling: the loop's position request is on its way: no other position request; at its answer
+ *   the report (unless the loop's last one is still on its way) and the 10 s timer.
+ * - waiting: for the timer, or the selection's frame: the next position request when it fires.
+ * - paused: the app is hidden: nothing goes out and no timer waits; a position reply on its way
+ *   (`polling`) is applied when it lands; on the return one poll goes at once, unless that one is
+ *   still on its way.
+ * - ended: the screen is gone: nothing, ever.
+ * A reply belongs to the loop that sent it and is dropped once that loop is not the current one.
+ */
+type LoopState =
+  | { readonly name: 'idle' }
+  | { readonly name: 'polling'; readonly loop: Loop }
+  | Waiting
+  | { readonly name: 'paused'; readonly loop: Loop | null; readonly polling: boolean }
+  | { readonly name: 'ended' };
+
+const IDLE: LoopState = { name: 'idle' };
+const HIDDEN_IDLE: LoopState = { name: 'paused', loop: null, polling: false };
+
 /**
  * The passenger's position watch and the vehicle's polling loop of the trip map screen, with the
  * last-report line they feed. Provided with the screen; both stop when it goes.
  *
- * Both run outside Angular's zone: a fix moves a marker without redrawing the screen. A position reply is
- * held until its report's outcome and drawn with it, so that the bus's move, the trust state and the
- * last-report line cost one frame per cycle; the line's age is moved by the tick text directive, each
- * second and after each poll.
+ * A position reply moves the bus as it lands; the report that follows it sets the last-report line
+ * when it lands in turn. What the screen shows from here is in signals (here and in the trip's
+ * trust), so a reply or a timer redraws it with no other event; a fix only moves a map marker.
  */
 @Injectable()
 export class TripTrackingService {
@@ -45,38 +77,22 @@ export class TripTrackingService {
   private readonly position = inject(PositionService);
   private readonly tripMap = inject(TripMapService);
   private readonly frame = inject(FrameScheduler);
-  private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
   private readonly trust = inject(TripTrustService);
 
   latActual: number | null = null;
   lngActual: number | null = null;
   firstPan = true;
-  timeOutPosicionMovil: ReturnType<typeof setTimeout> | null = null;
   readonly fechaUltimaActualizacionGPS = signal<Date | null>(null);
   readonly ultimaActualizacionGPS = signal<string | null>(null);
 
   private watch: Promise<WatchHandle | null> | null = null;
-  /** The vehicle the running loop follows; null while idle. */
-  private movil: Movil | null = null;
-  /** Identifier of the running polling loop, 0 when idle: replies of any other loop are dropped. */
-  private loop = 0;
-  private loops = 0;
-  private destroyed = false;
-  /** The loop whose position request is on its way, 0 when none is. */
-  private inFlight = 0;
-  /** In the background nothing is sent, no timer waits and the watch is off. */
-  private paused = false;
-  /** After a selection, the first position out of view frames bus and route, once. */
-  private frameOnce = false;
+  private state: LoopState;
   private busPosition: LatLng | null = null;
-  /** A position reply waiting for its report's outcome (null: none waits; position null: no move). */
-  private held: Held | null = null;
-  private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     const appState = inject(APP_STATE);
-    this.paused = !appState.isActive();
+    this.state = appState.isActive() ? IDLE : HIDDEN_IDLE;
     const stopListening = appState.onChange((active) => (active ? this.resume() : this.pause()));
     this.destroyRef.onDestroy(() => {
       stopListening();
@@ -86,27 +102,35 @@ export class TripTrackingService {
     this.trust.onFreshness(() => this.tripMap.movilMarker?.setOpacity(this.movilOpacity()));
   }
 
+  /** The pending poll of the loop, if it waits on its timer. */
+  get timeOutPosicionMovil(): ReturnType<typeof setTimeout> | null {
+    return this.state.name === 'waiting' ? this.state.timer : null;
+  }
+
+  /** Where the loop stands (for tests and diagnostics). */
+  get loopState(): LoopState['name'] {
+    return this.state.name;
+  }
+
   /** The map view and the watch; a second showing of the same screen keeps both. */
   loadMap(element: HTMLElement): void {
-    if (this.destroyed || this.tripMap.map) return;
+    if (this.state.name === 'ended' || this.tripMap.map) return;
     this.tripMap.createMap(element);
     this.obtenerMiPosicion();
   }
 
   obtenerMiPosicion(): void {
-    if (this.destroyed || this.paused || this.watch) return;
-    this.watch = this.zone.runOutsideAngular(() =>
-      this.position
-        .watch(
-          (fix) => this.onFix(fix),
-          // A failed fix changes nothing: the marker stays where the last fix put it.
-          () => undefined,
-        )
-        .catch((error: unknown) => {
-          debugLog('position watch error', error);
-          return null;
-        }),
-    );
+    if (this.state.name === 'ended' || this.state.name === 'paused' || this.watch) return;
+    this.watch = this.position
+      .watch(
+        (fix) => this.onFix(fix),
+        // A failed fix changes nothing: the marker stays where the last fix put it.
+        () => undefined,
+      )
+      .catch((error: unknown) => {
+        debugLog('position watch error', error);
+        return null;
+      });
   }
 
   /** Stops the position watch; obtenerMiPosicion starts it again. */
@@ -137,29 +161,38 @@ export class TripTrackingService {
 
   /** "Centrar en el bus": clear of the panels and the footer; nothing before the bus's first position. */
   panToBus(): void {
-    // The passenger asks for the bus now: a position still waiting for its report is drawn first.
-    this.drawHeld();
     if (this.busPosition) this.tripMap.panIntoView(this.busPosition);
   }
 
   /** To the background: the pending poll is cancelled and the watch stops; a reply on its way is still applied. */
   pause(): void {
-    if (this.paused || this.destroyed) return;
-    this.paused = true;
-    this.cancelTimer();
-    this.drawHeld();
+    const state = this.state;
+    switch (state.name) {
+      case 'paused':
+      case 'ended':
+        return;
+      case 'idle':
+        this.state = HIDDEN_IDLE;
+        break;
+      case 'waiting':
+        state.cancel();
+        this.state = { name: 'paused', loop: state.loop, polling: false };
+        break;
+      case 'polling':
+        this.state = { name: 'paused', loop: state.loop, polling: true };
+        break;
+    }
     this.stopWatch();
   }
 
   /** Back in the foreground: one poll at once (unless one is still on its way), and the watch again. */
   resume(): void {
-    if (!this.paused || this.destroyed) return;
-    this.paused = false;
+    const state = this.state;
+    if (state.name !== 'paused') return;
+    // Polling: either the poll still on its way, or the one sent below.
+    this.state = !state.loop ? IDLE : { name: 'polling', loop: state.loop };
     if (this.tripMap.map) this.obtenerMiPosicion();
-    if (this.loop !== 0 && this.inFlight !== this.loop) {
-      this.cancelTimer();
-      this.zone.runOutsideAngular(() => this.getPosicionMovil());
-    }
+    if (state.loop && !state.polling) this.sendPoll(state.loop);
   }
 
   /** Ends any running loop and starts one for the trip's vehicle; its first poll goes after the frame. */
@@ -169,83 +202,68 @@ export class TripTrackingService {
     this.fechaUltimaActualizacionGPS.set(null);
     this.ultimaActualizacionGPS.set(null);
     this.busPosition = null;
-    this.frameOnce = true;
     const movil = viaje?.movil;
-    if (this.destroyed || !movil) return;
-    this.movil = movil;
-    const loop = (this.loop = ++this.loops);
-    this.frame.afterNextFrame(
-      () =>
-        this.zone.runOutsideAngular(() => {
-          if (this.isCurrent(loop)) this.getPosicionMovil();
-        }),
-      this.destroyRef,
-    );
-  }
-
-  getPosicionMovil(): void {
-    const loop = this.loop;
-    const movil = this.movil;
-    // Selected or timed out in the background: the poll waits for the return.
-    if (!this.isCurrent(loop) || !movil || this.paused || this.inFlight === loop) return;
-    this.inFlight = loop;
-    this.api.getPosicionMovil(
-      String(movil.uuid ?? ''),
-      (response) => this.getPosicionMovilSuccess(response, loop),
-      (error) => this.getPosicionMovilError(error, loop),
-    );
-  }
-
-  getPosicionMovilSuccess(response: GetPosicionMovilResponseDTO, loop = this.loop): void {
-    if (!this.isCurrent(loop)) return;
-    this.inFlight = 0;
-    const latitud = response.data?.latitud;
-    const longitud = response.data?.longitud;
-    const position =
-      typeof latitud === 'number' && typeof longitud === 'number' ? { lat: latitud, lng: longitud } : null;
-    this.drawHeld();
-    if (position) {
-      this.busPosition = position;
-      this.frameBusOnce();
-    }
-    if (this.paused) {
-      // No report follows in the background: nothing to wait for.
-      this.drawPosition(position);
+    if (!movil || this.state.name === 'ended') return;
+    const loop: Loop = { movil, reportOut: false, frameOnce: true };
+    if (this.state.name === 'paused') {
+      // Selected in the background: the first poll waits for the return.
+      this.state = { name: 'paused', loop, polling: false };
       return;
     }
-    this.held = { position };
-    this.holdTimer = this.zone.runOutsideAngular(() => setTimeout(() => this.drawHeld(), HOLD_MS));
-    this.pollCompleted();
+    let cancelFrame = (): void => undefined;
+    const wait: Waiting = { name: 'waiting', loop, timer: null, cancel: () => cancelFrame() };
+    this.state = wait;
+    cancelFrame = this.frame.afterNextFrame(() => this.pollIfStill(wait), this.destroyRef);
   }
 
-  getPosicionMovilError(error: ServiceError, loop = this.loop): void {
-    if (!this.isCurrent(loop)) return;
-    this.inFlight = 0;
+  /** Sends the poll the loop is waiting for now, instead of at its timer or frame. */
+  getPosicionMovil(): void {
+    const state = this.state;
+    if (state.name !== 'waiting') return;
+    state.cancel();
+    this.sendPoll(state.loop);
+  }
+
+  getPosicionMovilSuccess(response: GetPosicionMovilResponseDTO, loop = this.currentLoop()): void {
+    const answered = this.positionAnswered(loop);
+    if (!answered) return;
+    const latitud = response.data?.latitud;
+    const longitud = response.data?.longitud;
+    if (typeof latitud === 'number' && typeof longitud === 'number') {
+      this.busPosition = { lat: latitud, lng: longitud };
+      this.tripMap.movilMarker?.setPosition(this.busPosition);
+      this.frameBusOnce(answered);
+    }
+    this.trust.pollSucceeded(this.busPosition);
+    this.pollCompleted(answered);
+  }
+
+  getPosicionMovilError(error: ServiceError, loop = this.currentLoop()): void {
+    const answered = this.positionAnswered(loop);
+    if (!answered) return;
     this.toast.presentToast(errorText(error, ERROR_ROWS.posicionMovil));
     this.trust.pollFailed();
-    this.pollCompleted();
+    this.pollCompleted(answered);
   }
 
+  /** Fetches the last report, unless the loop is not running or its previous one is still on its way. */
   getUltimaActualizacionGPS(): void {
-    const loop = this.loop;
-    const movil = this.movil;
-    if (!this.isCurrent(loop) || !movil || this.paused) return;
-    // The position this report goes with: a late report must not release a later cycle's position.
-    const held = this.held;
+    const state = this.state;
+    if ((state.name !== 'polling' && state.name !== 'waiting') || state.loop.reportOut) return;
+    const loop = state.loop;
+    loop.reportOut = true;
     this.api.getUltimaActualizacionGPS(
-      String(movil.uuid ?? ''),
-      (response) => this.getUltimaActualizacionGPSSuccess(response, loop, held),
-      (error) => this.getUltimaActualizacionGPSError(error, loop, held),
+      String(loop.movil.uuid ?? ''),
+      (response) => this.getUltimaActualizacionGPSSuccess(response, loop),
+      (error) => this.getUltimaActualizacionGPSError(error, loop),
     );
   }
 
   getUltimaActualizacionGPSSuccess(
     response: GetUltimaActualizacionGPSResponseDTO,
-    loop = this.loop,
-    held = this.held,
+    loop = this.currentLoop(),
   ): void {
-    if (!this.isCurrent(loop)) return;
-    this.drawHeld(held);
+    if (!this.reportAnswered(loop)) return;
     const fecha = parseFecha(response.data?.fechaUltimoReporte);
     if (!fecha) {
       // An unreadable stamp keeps the last readable one on the line.
@@ -257,9 +275,8 @@ export class TripTrackingService {
     this.trust.reportArrived(fecha);
   }
 
-  getUltimaActualizacionGPSError(error: ServiceError, loop = this.loop, held = this.held): void {
-    if (!this.isCurrent(loop)) return;
-    this.drawHeld(held);
+  getUltimaActualizacionGPSError(error: ServiceError, loop = this.currentLoop()): void {
+    if (!this.reportAnswered(loop)) return;
     this.toast.presentToast(errorText(error, ERROR_ROWS.ultimaActualizacionGPS));
   }
 
@@ -274,17 +291,63 @@ export class TripTrackingService {
 
   /** Cancels the pending poll and disowns any reply still on its way. */
   endLoop(): void {
-    this.loop = 0;
-    this.inFlight = 0;
-    this.movil = null;
-    this.cancelTimer();
-    this.dropHeld();
+    const state = this.state;
+    if (state.name === 'waiting') state.cancel();
+    if (state.name === 'paused') this.state = HIDDEN_IDLE;
+    else if (state.name !== 'ended') this.state = IDLE;
   }
 
   private destroy(): void {
-    this.destroyed = true;
     this.endLoop();
+    this.state = { name: 'ended' };
     this.stopWatch();
+  }
+
+  private currentLoop(): Loop | null {
+    const state = this.state;
+    return 'loop' in state ? state.loop : null;
+  }
+
+  private sendPoll(loop: Loop): void {
+    this.state = { name: 'polling', loop };
+    this.api.getPosicionMovil(
+      String(loop.movil.uuid ?? ''),
+      (response) => this.getPosicionMovilSuccess(response, loop),
+      (error) => this.getPosicionMovilError(error, loop),
+    );
+  }
+
+  private pollIfStill(wait: Waiting): void {
+    if (this.state === wait) this.getPosicionMovil();
+  }
+
+  /**
+   * The loop's position request has its answer: the loop it belongs to, if that is still the one
+   * running (null drops the answer). In the background it is applied, and the rest waits for the return.
+   */
+  private positionAnswered(loop: Loop | null): Loop | null {
+    const state = this.state;
+    if (state.name === 'paused' && state.loop === loop && state.polling) {
+      this.state = { name: 'paused', loop, polling: false };
+      return loop;
+    }
+    return state.name === 'polling' && state.loop === loop ? loop : null;
+  }
+
+  /** The loop's report request has its answer; whether it is still the running loop's. */
+  private reportAnswered(loop: Loop | null): boolean {
+    if (!loop) return false;
+    loop.reportOut = false;
+    return this.currentLoop() === loop;
+  }
+
+  /** After a poll's answer, good or bad: the report is fetched and the next poll is 10 s away. */
+  private pollCompleted(loop: Loop): void {
+    if (this.state.name !== 'polling') return;
+    this.getUltimaActualizacionGPS();
+    const timer = setTimeout(() => this.pollIfStill(wait), POLL_MS);
+    const wait: Waiting = { name: 'waiting', loop, timer, cancel: () => clearTimeout(timer) };
+    this.state = wait;
   }
 
   private lastFix(): LatLng | null {
@@ -293,7 +356,7 @@ export class TripTrackingService {
   }
 
   private onFix(fix: Fix): void {
-    if (this.destroyed) return;
+    if (this.state.name === 'ended') return;
     this.latActual = fix.lat;
     this.lngActual = fix.lng;
     this.pintarMyPositionMarker();
@@ -303,65 +366,14 @@ export class TripTrackingService {
     }
   }
 
-  /**
-   * After a poll's reply, good or bad: the report is fetched and the next poll is 10 s away; a reply
-   * that lands in the background is applied, and the rest waits for the return.
-   */
-  private pollCompleted(): void {
-    if (this.paused) return;
-    this.getUltimaActualizacionGPS();
-    this.armTimer();
-  }
-
-  /** The held position reply drawn now: any, or only `which` when given. */
-  private drawHeld(which: Held | null = this.held): void {
-    const held = this.held;
-    if (!held || held !== which) return;
-    this.dropHeld();
-    this.drawPosition(held.position);
-  }
-
-  private dropHeld(): void {
-    this.held = null;
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
-  }
-
-  private drawPosition(position: LatLng | null): void {
-    if (position) this.tripMap.movilMarker?.setPosition(position);
-    this.trust.pollSucceeded(this.busPosition);
-  }
-
   private movilOpacity(): number {
     return this.trust.freshness() === 'lost' ? 0.5 : 1;
   }
 
-  private frameBusOnce(): void {
+  private frameBusOnce(loop: Loop): void {
     const map = this.tripMap.map;
-    if (!this.frameOnce || !map || !this.busPosition || map.contains(this.busPosition)) return;
-    this.frameOnce = false;
+    if (!loop.frameOnce || !map || !this.busPosition || map.contains(this.busPosition)) return;
+    loop.frameOnce = false;
     map.fitBounds([this.busPosition, ...this.trust.routePath()]);
-  }
-
-  private cancelTimer(): void {
-    if (this.timeOutPosicionMovil !== null) {
-      clearTimeout(this.timeOutPosicionMovil);
-      this.timeOutPosicionMovil = null;
-    }
-  }
-
-  private armTimer(): void {
-    const loop = this.loop;
-    if (this.timeOutPosicionMovil !== null) clearTimeout(this.timeOutPosicionMovil);
-    this.timeOutPosicionMovil = this.zone.runOutsideAngular(() =>
-      setTimeout(() => {
-        this.timeOutPosicionMovil = null;
-        if (this.isCurrent(loop)) this.getPosicionMovil();
-      }, POLL_MS),
-    );
-  }
-
-  private isCurrent(loop: number): boolean {
-    return !this.destroyed && loop !== 0 && loop === this.loop;
   }
 }
