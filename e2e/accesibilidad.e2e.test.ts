@@ -10,6 +10,8 @@ import {
   selectedPanel,
   stopMarkers,
   tapStop,
+  tripRows,
+  stopMarker,
   navigateInApp,
   openContextMenu,
   openLogin,
@@ -704,5 +706,126 @@ test.describe('accessibility: filled buttons keep their text readable in every s
     await expect(call).toBeVisible();
     await states('LLAMAR', call.locator('ion-button', { hasText: 'LLAMAR' }));
     expect(found).toEqual([]);
+  });
+});
+
+/** Words of the element's text that the layout broke across two lines. */
+async function brokenWords(target: Locator): Promise<string[]> {
+  return target.evaluate((root) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
+
+/** Whether a line-clamped text hides some of its lines. */
+async function cutShort(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+}
+
+test.describe('accessibility: small screens and large text', () => {
+  for (const viewport of [
+    { width: 320, height: 640 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`at ${viewport.width} px with text at twice its size nothing is cut, clipped or broken mid-word`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize(viewport);
+      await openMap(page, 'DEMO');
+      await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+      const screen = mapScreen(page);
+      const card = screen.locator('.code-service');
+      const inside = async (what: string, target: Locator) => {
+        const box = (await target.boundingBox())!;
+        const frame = (await card.boundingBox())!;
+        expect(box.x, `${what} left edge`).toBeGreaterThanOrEqual(Math.max(0, frame.x) - 0.5);
+        expect(box.x + box.width, `${what} right edge`).toBeLessThanOrEqual(
+          Math.min(viewport.width, frame.x + frame.width) + 0.5,
+        );
+      };
+      const whole = async (what: string, target: Locator) => {
+        expect(await brokenWords(target), `${what}: words broken across lines`).toEqual([]);
+        expect(await cutShort(target), `${what}: lines cut off`).toBe(false);
+      };
+
+      await inside('MODIFICAR CÓDIGO', screen.locator('ion-button', { hasText: 'MODIFICAR CÓDIGO' }));
+      await screen.getByRole('button', { name: 'MODIFICAR CÓDIGO' }).click();
+      await inside('CANCELAR', screen.locator('.cambio-codigo ion-button', { hasText: 'CANCELAR' }));
+      await inside('ACEPTAR', screen.locator('.cambio-codigo ion-button', { hasText: 'ACEPTAR' }));
+
+      await screen.getByRole('button', { name: 'BUSCAR SERVICIO' }).click();
+      const names = tripRows(page).locator('.viaje__nombre');
+      await expect(names.first()).toBeVisible();
+      for (let i = 0; i < (await names.count()); i++) await whole(`trip row ${i}`, names.nth(i));
+
+      await tripRows(page).filter({ hasText: TRIP.nombre! }).click();
+      await whole('trip panel name', selectedPanel(page).locator('.viaje__nombre'));
+      // The trip trust texts follow the phone's text size like every other text.
+      expect(
+        await selectedPanel(page)
+          .locator('.freshness')
+          .evaluate((el) => getComputedStyle(el).fontSize),
+      ).toBe('26px');
+      expect(
+        await selectedPanel(page)
+          .getByRole('button', { name: 'Centrar en el bus' })
+          .evaluate((el) => getComputedStyle(el).fontSize),
+      ).toBe('28px');
+
+      const footer = (await screen.locator('footer').boundingBox())!;
+      expect(footer.height, 'footer height').toBeLessThanOrEqual(viewport.height * 0.22);
+
+      const menu = await openContextMenu(page);
+      await menu.getByRole('button', { name: 'ENCUESTAS PERSONALIZADAS' }).click();
+      const list = screen.locator('.menu-encuestasPersonalizadas');
+      await expect(list.locator('.encuesta__nombre').first()).toBeVisible();
+      for (const [what, target] of [
+        ['menu', menu],
+        ['custom surveys heading', list.locator('.fila--titulo')],
+      ] as const) {
+        expect(await brokenWords(target), `${what}: words broken across lines`).toEqual([]);
+        const box = (await target.boundingBox())!;
+        const overflow = await target.evaluate((el) =>
+          Math.max(...Array.from(el.querySelectorAll('span'), (s) => s.getBoundingClientRect().right)),
+        );
+        expect(Math.max(box.x + box.width, overflow), `${what} right edge`).toBeLessThanOrEqual(
+          viewport.width,
+        );
+      }
+      const surveys = list.locator('.encuesta__nombre');
+      for (let i = 0; i < (await surveys.count()); i++) await whole(`survey ${i}`, surveys.nth(i));
+    });
+  }
+
+  test('at 320 px with text at twice its size a stop window keeps its close control on screen', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const stop = TRIP.paraderos![2];
+    await openMap(page, 'DEMO', { near: northOf(stop) });
+    await selectTrip(page, TRIP.nombre!);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+    // The trip panel, grown with the text, lies over the marker: the tap goes to the marker itself.
+    await stopMarker(page, stop.nombre!).dispatchEvent('click');
+    const close = infoWindows(page).getByRole('button', { name: 'Cerrar' });
+    await expect(close).toBeVisible();
+    // The map pans the window into view: its box is read until the pan is over.
+    await expect(async () => {
+      const box = (await close.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+    }).toPass({ timeout: 10_000 });
   });
 });
