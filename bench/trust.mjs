@@ -44,7 +44,9 @@ async function estimateRows(browser, kit) {
   const s = await kit.openPage(browser);
   try {
     await s.page.goto('/dev/faults');
-    await s.page.addScriptTag({ content: await estimatorScript() });
+    // The page's Content-Security-Policy forbids inline scripts; an evaluation through the debugging
+    // protocol is not one, and it runs in the same throttled page.
+    await s.page.evaluate(`${await estimatorScript()};window.Arrival = Arrival;`);
     const result = await s.page.evaluate(
       ({ path, stop, stops }) => {
         const { MeasuredRoute, estimateArrival } = window.Arrival;

@@ -93,11 +93,18 @@ export function estimateStops(
   departure: number | null = null,
 ): (ArrivalEstimate | null)[] {
   const busAlong = motion.along;
-  if (busAlong === null) return stopsAlong.map(() => null);
-  const predictions = motion.predict(stopsAlong, now, departure);
-  return stopsAlong.map((along, i) =>
-    along - busAlong < -PASSED_MARGIN_M ? { kind: 'passed' } : liveRange(predictions[i]),
-  );
+  const out: (ArrivalEstimate | null)[] = new Array<ArrivalEstimate | null>(stopsAlong.length).fill(null);
+  if (busAlong === null) return out;
+  const seconds = new Float64Array(stopsAlong.length);
+  const scale = motion.predictSeconds(stopsAlong, now, departure, seconds);
+  for (let i = 0; i < stopsAlong.length; i++) {
+    if (stopsAlong[i] - busAlong < -PASSED_MARGIN_M) out[i] = { kind: 'passed' };
+    else if (!Number.isNaN(seconds[i])) {
+      const spread = priorSpread(seconds[i]) * scale;
+      out[i] = liveRange({ seconds: seconds[i], early: spread, late: spread });
+    }
+  }
+  return out;
 }
 
 /** The text the selected-trip panel shows for an estimate. */

@@ -82,7 +82,8 @@ function firstBeyond(stops: readonly number[], along: number): number {
 /** Seconds of driving `distance` metres ahead, the recent pace fading into the trip's over the first stretch. */
 export function driveSeconds(distance: number, pace: number, recent: number): number {
   if (distance <= 0) return 0;
-  return pace * distance + (recent - pace) * RECENT_REACH_M * (1 - Math.exp(-distance / RECENT_REACH_M));
+  const fade = distance > 20 * RECENT_REACH_M ? 1 : 1 - Math.exp(-distance / RECENT_REACH_M);
+  return pace * distance + (recent - pace) * RECENT_REACH_M * fade;
 }
 
 /**
@@ -209,20 +210,53 @@ export class BusMotion {
    * no earlier.
    */
   predict(targets: readonly number[], now: number, departure: number | null = null): (Prediction | null)[] {
-    if (this.lastAt === null) return targets.map(() => null);
+    const seconds = new Float64Array(targets.length);
+    const scale = this.predictSeconds(targets, now, departure, seconds);
+    return Array.from(seconds, (t) => {
+      if (Number.isNaN(t)) return null;
+      const spread = priorSpread(t) * scale;
+      return { seconds: t, early: spread, late: spread };
+    });
+  }
+
+  /**
+   * `predict` without its objects, for many stops at each poll: writes the seconds to each target into
+   * `out` (NaN for one behind or while nothing is known) and returns what the prior spread is to be
+   * multiplied by for the range either way.
+   */
+  predictSeconds(
+    targets: readonly number[],
+    now: number,
+    departure: number | null,
+    out: Float64Array,
+  ): number {
+    if (this.lastAt === null) {
+      out.fill(NaN);
+      return SPREADS;
+    }
     const s = this.current(now);
     if (departure !== null && this.stillSince !== null && this.atFirstStop()) {
       s.hold = Math.max(s.hold, (departure - s.at) / 1000);
     }
     const age = Math.max(0, (now - this.lastAt) / 1000);
-    const scale = SPREADS * this.errorScale;
     const first = this.firstDwell(s);
-    return targets.map((target) => {
-      if (target < this.lastAlong - AT_STOP_M) return null;
-      const seconds = Math.max(0, this.secondsFrom(s, target, first) - age);
-      const spread = priorSpread(seconds) * scale;
-      return { seconds, early: spread, late: spread };
-    });
+    const behind = this.lastAlong - AT_STOP_M;
+    const stops = this.stops;
+    // Targets usually come in route order: the count of stops before each then only moves forward.
+    let before = 0;
+    let previous = -Infinity;
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[i];
+      if (!(target >= behind)) {
+        out[i] = NaN;
+        continue;
+      }
+      if (target < previous) before = 0;
+      while (before < stops.length && stops[before] <= target - 1) before++;
+      previous = target;
+      out[i] = Math.max(0, this.secondsWith(s, target, Math.max(0, before - first)) - age);
+    }
+    return SPREADS * this.errorScale;
   }
 
   /** Index of the first stop whose dwell is still to come from the snapshot (its own stop is in the hold). */
@@ -231,12 +265,16 @@ export class BusMotion {
   }
 
   /** Seconds from the snapshot's instant until the bus reaches `target`. */
-  private secondsFrom(s: Snapshot, target: number, first = this.firstDwell(s)): number {
+  private secondsFrom(s: Snapshot, target: number): number {
+    // A dwell at each stop on the way, not at the target itself.
+    const dwells = Math.max(0, firstBeyond(this.stops, target - 1) - this.firstDwell(s));
+    return this.secondsWith(s, target, dwells);
+  }
+
+  private secondsWith(s: Snapshot, target: number, dwells: number): number {
     const distance = target - s.along;
     if (distance <= AT_STOP_M && s.atStop) return 0;
     if (distance <= 0) return 0;
-    // A dwell at each stop on the way, not at the target itself.
-    const dwells = Math.max(0, firstBeyond(this.stops, target - 1) - first);
     return s.hold + driveSeconds(distance, s.pace, s.recent) + dwells * s.dwell + distance * STALL_SPM;
   }
 
