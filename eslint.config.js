@@ -31,20 +31,8 @@ const APP_CODE = {
   message: 'The platform layer must not import the app built on it.',
 };
 
-/**
- * The framework's HTTP package reaches the first screen through the platform-browser package as soon as
- * anything imports it; the app has an HTTP layer of its own (src/app/interceptors/) and tests a fake of it.
- */
-const ANGULAR_HTTP = {
-  group: ['@angular/common/http', '@angular/common/http/*'],
-  message: "Use the app's HTTP layer (src/app/interceptors/) and, in tests, src/testing/fake-api-backend.ts.",
-};
-
 const restrictedImports = (...patterns) => ({
-  '@typescript-eslint/no-restricted-imports': [
-    'error',
-    { paths: [IONIC_ROOT], patterns: [ANGULAR_HTTP, ...patterns] },
-  ],
+  '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_ROOT], patterns }],
 });
 
 /** The Ionic package root would pull every component any screen uses into the first bundle. */
@@ -112,9 +100,7 @@ module.exports = tseslint.config(
     // Tests and fakes swap the platform layer out; they never need its libraries either.
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts'],
     ignores: ['src/app/platform/**'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PLATFORM_LIBRARIES, ANGULAR_HTTP] }],
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PLATFORM_LIBRARIES] }] },
   },
   {
     // The root component is declared by the root NgModule that bootstraps it.

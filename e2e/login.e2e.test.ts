@@ -245,6 +245,12 @@ const FAILURES: FailureCase[] = [
     fault: { status: 400, bodyType: 'json', body: { details: '' } },
     toast: `${DEFAULT_TEXT}. Código: {id}`,
   },
+  {
+    // A trip list under a 3xx status is a failure, not data.
+    name: 'status 300 with a trip list',
+    fault: { status: 300, bodyType: 'json', body: { details: 'Elija una opción', data: [] } },
+    toast: 'Elija una opción. Código: {id}',
+  },
   { name: 'empty body', fault: { status: 500, bodyType: 'empty' }, toast: DEFAULT_TEXT },
   { name: 'text body (an error page)', fault: { status: 502, bodyType: 'text' }, toast: DEFAULT_TEXT },
   { name: 'malformed JSON on 200', fault: { bodyType: 'malformed' }, toast: `${DEFAULT_TEXT}. Código: {id}` },

@@ -1,8 +1,8 @@
 // Build-level check of the first screen's bundle, from the build's own stats (`ng build --stats-json`
 // writes esbuild's metafile to www/stats.json): the files that the entry point loads statically must
 // carry no code of the side menu, the overlays, the forms package, the service client and its request
-// pipeline, Angular's HTTP package, the push registration, the Capacitor packages, the locale data, or
-// the map screen's libraries. Each rule is one case; the last line is "N passed, N failed".
+// pipeline, the push registration, the Capacitor packages, the locale data, or the map screen's
+// libraries. Each rule is one case; the last line is "N passed, N failed".
 // Run: `node scripts/check-initial.mjs [path/to/stats.json]` after a build with --stats-json.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,11 +35,6 @@ const RULES = {
     'node_modules/@ionic/angular/dist/common/directives/control-value-accessors/',
   ],
   'service client and request pipeline': ['src/app/services/api.service.ts', 'src/app/interceptors/'],
-  // The platform-browser package imports it statically, so any use of it by the app puts it here.
-  'Angular HTTP client package': [
-    'node_modules/@angular/common/fesm2022/http.mjs',
-    'node_modules/@angular/common/fesm2022/_module-chunk.mjs',
-  ],
   // Loaded while the platform gets ready; the start-up steps wait for it.
   'push registration (service and plugin layer)': [
     'src/app/services/push.service.ts',

@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { MenuController, PopoverController } from '@ionic/angular';
@@ -14,7 +16,6 @@ import { PushNotification, PushPlugin } from './platform/push-plugin';
 import { AlertService } from './services/alert.service';
 import { InstalacionService } from './services/instalacion.service';
 import { PushService } from './services/push.service';
-import { provideFakeApiBackend } from '../testing/fake-api-backend';
 
 describe('AppComponent push dispatch', () => {
   let alert: FakeAlertService;
@@ -37,7 +38,8 @@ describe('AppComponent push dispatch', () => {
       // The root component is compiled as part of its module.
       imports: [AppModule],
       providers: [
-        provideFakeApiBackend(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
         { provide: AlertService, useValue: alert },
         { provide: PopoverController, useValue: popovers },
         { provide: PushPlugin, useValue: plugin },
@@ -165,7 +167,8 @@ describe('AppComponent side menu', () => {
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
-        provideFakeApiBackend(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
         { provide: PushPlugin, useValue: new FakePushPlugin() },
         { provide: AppShell, useValue: new FakeAppShell() },
         { provide: MenuController, useValue: { enable: () => Promise.resolve(false) } },

@@ -1,3 +1,4 @@
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PostVisualizarViajeRequestDTO } from '../dtos/request/postVisualizarViaje.request.dto';
 import { FakeLoaderService } from '../testing/fake-presenters';
@@ -5,7 +6,6 @@ import { AppModule } from './app.module';
 import { ApiService } from './services/api.service';
 import { InstalacionService } from './services/instalacion.service';
 import { LoaderService } from './services/loader.service';
-import { FakeApiBackend, provideFakeApiBackend } from '../testing/fake-api-backend';
 
 describe('the app HTTP client', () => {
   afterEach(() => {
@@ -18,13 +18,13 @@ describe('the app HTTP client', () => {
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
-        provideFakeApiBackend(),
+        provideHttpClientTesting(),
         { provide: LoaderService, useValue: new FakeLoaderService() },
         { provide: InstalacionService, useValue: { getCodigoInstalacion: () => 'abc1234' } },
       ],
     });
     const api = TestBed.inject(ApiService);
-    const backend = TestBed.inject(FakeApiBackend);
+    const backend = TestBed.inject(HttpTestingController);
     const dto = new PostVisualizarViajeRequestDTO();
     dto.viajeUuid = 'v-1';
     api.postVisualizarViaje(dto, vi.fn(), vi.fn());

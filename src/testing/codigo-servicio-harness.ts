@@ -1,3 +1,4 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -28,7 +29,6 @@ import { FakeMap, FakeMapView } from './fake-map-view';
 import { FakePositionService } from './fake-position';
 import { FakeSystemDialog } from './fake-system-dialog';
 import { configurePopoverTestBed } from './popover-test-bed';
-import { FakeApiBackend, FakeApiRequest } from './fake-api-backend';
 
 /** A small trip: two stops, a drawn route and a vehicle; override what a case needs. */
 export function viaje(over: Partial<Viaje> = {}): Viaje {
@@ -52,9 +52,9 @@ export function viaje(over: Partial<Viaje> = {}): Viaje {
 }
 
 /** The path of a request, without its query. */
-export const pathOf = (r: FakeApiRequest): string => r.request.url.split('?')[0].replace('/api/v1/pas/', '');
+export const pathOf = (r: TestRequest): string => r.request.url.split('?')[0].replace('/api/v1/pas/', '');
 
-type Body = Parameters<FakeApiRequest['flush']>[0];
+type Body = Parameters<TestRequest['flush']>[0];
 
 export interface Harness {
   fixture: ComponentFixture<CodigoServicioPage>;
@@ -64,7 +64,7 @@ export interface Harness {
   tracking: TripTrackingService;
   drawing: TripDrawingService;
   el: HTMLElement;
-  http: FakeApiBackend;
+  http: HttpTestingController;
   mapView: FakeMapView;
   map: FakeMap;
   directions: FakeDirectionsService;
@@ -84,7 +84,7 @@ export interface Harness {
   /** Redraws and returns the visible text of the first element matching the selector ('' if none). */
   text(selector: string): string;
   /** Requests still unanswered whose path starts with `prefix`; they stay pending. */
-  sent(prefix?: string): FakeApiRequest[];
+  sent(prefix?: string): TestRequest[];
   /** Answers the only pending request whose path starts with `prefix`. */
   reply(prefix: string, body: Body): void;
   fail(prefix: string, body: Body, status?: number): void;
@@ -92,7 +92,7 @@ export interface Harness {
 }
 
 /**
- * The trip map screen with the real client and request pipeline over FakeApiBackend and
+ * The trip map screen with the real client and request pipeline over HttpTestingController and
  * every platform interface faked; the screen is created, drawn once and told it is about to show.
  */
 export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'): Harness {
@@ -134,13 +134,13 @@ export function createPage(viajes: Viaje[] | null = [viaje()], codigo = 'DEMO'):
   page.ionViewWillEnter();
   const el = fixture.nativeElement as HTMLElement;
   // match() hands requests over once; the pool keeps them until the test answers them.
-  const pool: FakeApiRequest[] = [];
-  const answered = new Set<FakeApiRequest>();
-  const sent = (prefix = ''): FakeApiRequest[] => {
+  const pool: TestRequest[] = [];
+  const answered = new Set<TestRequest>();
+  const sent = (prefix = ''): TestRequest[] => {
     pool.push(...http.match(() => true));
     return pool.filter((r) => !answered.has(r) && !r.cancelled && pathOf(r).startsWith(prefix));
   };
-  const only = (prefix: string): FakeApiRequest => {
+  const only = (prefix: string): TestRequest => {
     const found = sent(prefix);
     if (found.length !== 1) throw new Error(`expected one request to ${prefix}, found ${found.length}`);
     answered.add(found[0]);

@@ -1,3 +1,5 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
@@ -10,16 +12,16 @@ import { LoaderService } from '../app/services/loader.service';
 import { ToastService } from '../app/services/toast.service';
 import { FakeExternalLinks } from './fake-external-links';
 import { FakeAlertService, FakeLoaderService, FakeToastService } from './fake-presenters';
-import { FakeApiBackend, FakeApiRequest, provideFakeApiBackend } from './fake-api-backend';
 
-/** The real client and request pipeline over FakeApiBackend, with the presenters faked. */
+/** The real client and request pipeline over HttpTestingController, with the presenters faked. */
 export function configurePopoverTestBed(extra: Provider[] = []) {
   const toast = new FakeToastService();
   const alert = new FakeAlertService();
   const links = new FakeExternalLinks();
   TestBed.configureTestingModule({
     providers: [
-      provideFakeApiBackend(),
+      provideHttpClient(withInterceptorsFromDi()),
+      provideHttpClientTesting(),
       httpInterceptorProviders,
       { provide: RANDOM, useValue: () => 0.5 },
       { provide: InstalacionService, useValue: { getCodigoInstalacion: () => 'abc1234' } },
@@ -30,7 +32,7 @@ export function configurePopoverTestBed(extra: Provider[] = []) {
       ...extra,
     ],
   });
-  return { toast, alert, links, http: TestBed.inject(FakeApiBackend) };
+  return { toast, alert, links, http: TestBed.inject(HttpTestingController) };
 }
 
 /** Puts the view inside a stand-in popover element, so closing it can be observed. */
@@ -44,12 +46,12 @@ export function hostInPopover<T>(fixture: ComponentFixture<T>): { dismiss: Retur
 }
 
 /** Takes every request still waiting for its answer, in the order sent; a second call sees only newer ones. */
-export function pending(http: FakeApiBackend): FakeApiRequest[] {
+export function pending(http: HttpTestingController): TestRequest[] {
   return http.match(() => true);
 }
 
 /** The ". Código: " suffix that the pipeline's identifier produces for this request. */
-export function codigo(request: FakeApiRequest): string {
+export function codigo(request: TestRequest): string {
   return '. Código: ' + String(request.request.headers.get('X-Request-ID'));
 }
 

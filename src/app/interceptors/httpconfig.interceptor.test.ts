@@ -1,14 +1,20 @@
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  HttpHeaders,
+  HttpParams,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ServiceError } from '../../dtos/service-error';
-import { FakeApiBackend, FakeApiRequest, provideFakeApiBackend } from '../../testing/fake-api-backend';
 import { FakeLoaderService } from '../../testing/fake-presenters';
 import { FakeRandom } from '../../testing/fake-random';
 import { InstalacionService } from '../services/instalacion.service';
 import { LoaderService } from '../services/loader.service';
-import { API_INTERCEPTORS, ApiClient } from './api-client';
 import { HttpConfigInterceptor } from './httpconfig.interceptor';
-import { MessageHeaders, QueryParams } from './http-message';
-import { API_HTTP, httpInterceptorProviders } from './index';
+import { httpInterceptorProviders } from './index';
 import { REQUEST_TIMEOUT_MS } from './request-time-limit';
 
 interface Outcome {
@@ -26,19 +32,20 @@ function setup(random: FakeRandom | null = new FakeRandom([0.5], true)) {
   codigo = 'abc1234';
   TestBed.configureTestingModule({
     providers: [
-      provideFakeApiBackend(),
+      provideHttpClient(withInterceptorsFromDi()),
+      provideHttpClientTesting(),
       httpInterceptorProviders,
       { provide: LoaderService, useValue: loader },
       { provide: InstalacionService, useValue: { getCodigoInstalacion: () => codigo } },
       random ? random.provider : [],
     ],
   });
-  const stage = TestBed.inject(API_INTERCEPTORS).find((i) => i instanceof HttpConfigInterceptor);
+  const stage = TestBed.inject(HTTP_INTERCEPTORS).find((i) => i instanceof HttpConfigInterceptor);
   return {
     loader,
     stage: stage as HttpConfigInterceptor,
-    http: TestBed.inject(API_HTTP),
-    backend: TestBed.inject(FakeApiBackend),
+    http: TestBed.inject(HttpClient),
+    backend: TestBed.inject(HttpTestingController),
   };
 }
 
@@ -59,7 +66,7 @@ function watch(loader: FakeLoaderService): { outcome: Outcome; observer: object 
   return { outcome, observer };
 }
 
-afterEach(() => TestBed.inject(FakeApiBackend).verify());
+afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 describe('HttpConfigInterceptor busy indicator', () => {
   // Each step: the action, then [present calls, dismiss calls, petitions] right after it.
@@ -148,11 +155,11 @@ describe('HttpConfigInterceptor busy indicator', () => {
 
   it.each(cases)('%s', (_name, steps) => {
     const { loader, stage, http, backend } = setup();
-    const requests = new Map<string, FakeApiRequest>();
+    const requests = new Map<string, TestRequest>();
     for (const [action, [presents, dismisses, petitions]] of steps) {
       const [verb, name] = action.startsWith('+') ? ['start', action.slice(1)] : action.split(' ');
       if (verb === 'start') {
-        let params = new QueryParams();
+        let params = new HttpParams();
         if (name.startsWith('poll')) params = params.set('hideLoader', 'true');
         if (name === 'caps') params = params.set('hideLoader', 'TRUE');
         http.get('/r/' + name, { params }).subscribe({ error: () => undefined });
@@ -205,7 +212,7 @@ describe('HttpConfigInterceptor X-Request-ID', () => {
   it('reads the installation code anew for every request and replaces a header already set', () => {
     const { http, backend } = setup(new FakeRandom([0.5, 0.25]));
     codigo = null;
-    http.get('/early', { headers: new MessageHeaders({ 'X-Request-ID': 'old' }) }).subscribe();
+    http.get('/early', { headers: new HttpHeaders({ 'X-Request-ID': 'old' }) }).subscribe();
     codigo = 'k3j9x0a';
     http.get('/late').subscribe();
     const early = backend.expectOne('/early');
@@ -234,24 +241,24 @@ describe('HttpConfigInterceptor X-Request-ID', () => {
 describe('HttpConfigInterceptor JSON headers', () => {
   const json = 'application/json';
   it.each([
-    ['a GET without body', (h: ApiClient) => h.get('/r'), json, json],
-    ['a POST with a record body', (h: ApiClient) => h.post('/r', { a: 1 }), json, json],
-    ['a POST with a text body', (h: ApiClient) => h.post('/r', '{"a":1}'), json, json],
+    ['a GET without body', (h: HttpClient) => h.get('/r'), json, json],
+    ['a POST with a record body', (h: HttpClient) => h.post('/r', { a: 1 }), json, json],
+    ['a POST with a text body', (h: HttpClient) => h.post('/r', '{"a":1}'), json, json],
     [
       'a request that brings its own Content-Type',
-      (h: ApiClient) => h.post('/r', 'x', { headers: { 'Content-Type': 'text/plain' } }),
+      (h: HttpClient) => h.post('/r', 'x', { headers: { 'Content-Type': 'text/plain' } }),
       'text/plain',
       null,
     ],
     [
       'a request with multipart "true"',
-      (h: ApiClient) => h.post('/r', 'x', { params: { multipart: 'true' } }),
+      (h: HttpClient) => h.post('/r', 'x', { params: { multipart: 'true' } }),
       null,
       null,
     ],
     [
       'multipart other than "true"',
-      (h: ApiClient) => h.get('/r', { params: { multipart: 'yes' } }),
+      (h: HttpClient) => h.get('/r', { params: { multipart: 'yes' } }),
       json,
       json,
     ],
@@ -271,27 +278,26 @@ describe('HttpConfigInterceptor failure bodies', () => {
   it.each([
     [
       'a JSON record body keeps its fields and gets xRequestID',
-      (req: FakeApiRequest) =>
+      (req: TestRequest) =>
         req.flush({ details: 'Código no existe', msg: 'm' }, { status: 404, statusText: 'Not Found' }),
       404,
       (id: string) => ({ details: 'Código no existe', msg: 'm', xRequestID: id }),
     ],
     [
       'a text body stays as it is',
-      (req: FakeApiRequest) =>
-        req.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+      (req: TestRequest) => req.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
       502,
       () => '<html>Bad gateway</html>',
     ],
     [
       'an empty body stays empty',
-      (req: FakeApiRequest) => req.flush(null, { status: 500, statusText: 'Error' }),
+      (req: TestRequest) => req.flush(null, { status: 500, statusText: 'Error' }),
       500,
       () => null,
     ],
     [
       'no response at all gives status 0 and a record with only xRequestID',
-      (req: FakeApiRequest) => req.error(new ProgressEvent('error')),
+      (req: TestRequest) => req.error(new ProgressEvent('error')),
       0,
       (id: string) => ({ xRequestID: id }),
     ],
@@ -345,8 +351,8 @@ describe('HttpConfigInterceptor time limit', () => {
   });
 
   it.each([
-    ['a success', (req: FakeApiRequest) => req.flush({ data: 1 })],
-    ['a failure', (req: FakeApiRequest) => req.flush({ details: 'x' }, { status: 500, statusText: 'Error' })],
+    ['a success', (req: TestRequest) => req.flush({ data: 1 })],
+    ['a failure', (req: TestRequest) => req.flush({ details: 'x' }, { status: 500, statusText: 'Error' })],
   ])('%s just inside the limit is passed on once, and no timer is left behind', (_name, respond) => {
     const { loader, http, backend } = setup();
     const { outcome, observer } = watch(loader);

@@ -1,16 +1,23 @@
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHandler,
+  HttpInterceptor,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, finalize, tap, throwError, timeout } from 'rxjs';
 import { isRecord, ServiceError, ServiceErrorBody } from '../../dtos/service-error';
 import { RANDOM, base36Fraction } from '../platform/random';
 import { InstalacionService } from '../services/instalacion.service';
 import { LoaderService } from '../services/loader.service';
-import { ApiErrorResponse, ApiHandler, ApiInterceptor, ApiRequest, ApiResponse } from './http-message';
 import { REQUEST_TIMEOUT_MS } from './request-time-limit';
 
 /** Turns whatever the HTTP layer reports into the app's one failure shape. */
 export function toServiceError(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
-  if (error instanceof ApiErrorResponse) {
+  if (error instanceof HttpErrorResponse) {
     if (error.status === 0) {
       // No response at all: an empty record, so the request identifier can still be quoted.
       return new ServiceError(0, {});
@@ -38,13 +45,13 @@ function normaliseBody(body: unknown): ServiceErrorBody {
  * every failure body that is a record.
  */
 @Injectable()
-export class HttpConfigInterceptor implements ApiInterceptor {
+export class HttpConfigInterceptor implements HttpInterceptor {
   private readonly loader = inject(LoaderService);
   private readonly instalacion = inject(InstalacionService);
   private readonly random = inject(RANDOM);
   private petitions = 0;
 
-  intercept(request: ApiRequest, next: ApiHandler): Observable<ApiResponse> {
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const raised = this.beforeRequestShowLoader(request);
     // Before the installation code has loaded the prefix stays empty: "-<token>".
     const requestId = (this.instalacion.getCodigoInstalacion() ?? '') + '-' + this.token();
@@ -63,7 +70,9 @@ export class HttpConfigInterceptor implements ApiInterceptor {
       // A silent service must hold neither the busy indicator nor a connection: the request is
       // dropped (aborting it) and fails as one that got no response.
       timeout({ each: REQUEST_TIMEOUT_MS, with: () => throwError(() => new ServiceError(0, {})) }),
-      tap(() => settle()),
+      tap((event) => {
+        if (event instanceof HttpResponse) settle();
+      }),
       catchError((error: unknown) => {
         const failure = toServiceError(error);
         if (isRecord(failure.body)) failure.body['xRequestID'] = requestId;
@@ -75,7 +84,7 @@ export class HttpConfigInterceptor implements ApiInterceptor {
     );
   }
 
-  private beforeRequestShowLoader(request: ApiRequest): boolean {
+  private beforeRequestShowLoader(request: HttpRequest<unknown>): boolean {
     if (request.params.get('hideLoader') === 'true') return false;
     this.petitions += 1;
     if (this.petitions === 1) this.loader.present();

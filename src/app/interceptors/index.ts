@@ -1,44 +1,49 @@
 import {
+  HTTP_INTERCEPTORS,
+  HttpBackend,
+  HttpClient,
+  provideHttpClient,
+  withInterceptorsFromDi,
+  withNoXsrfProtection,
+} from '@angular/common/http';
+import {
   EnvironmentInjector,
   InjectionToken,
   Provider,
   createEnvironmentInjector,
   inject,
 } from '@angular/core';
-import { API_INTERCEPTORS, ApiClient } from './api-client';
 import { HttpConfigInterceptor } from './httpconfig.interceptor';
-import { ApiHandler } from './http-message';
-import { PipelineBackend } from './pipeline-backend';
 
 /** The request pipeline: this one stage and nothing else. */
 export const httpInterceptorProviders: Provider[] = [
-  { provide: API_INTERCEPTORS, useClass: HttpConfigInterceptor, multi: true },
+  { provide: HTTP_INTERCEPTORS, useClass: HttpConfigInterceptor, multi: true },
 ];
-
-/** The last step of the pipeline, which puts requests on the wire; a test bed puts its fake here. */
-export const API_BACKEND = new InjectionToken<ApiHandler>('API_BACKEND', {
-  providedIn: 'root',
-  factory: () => inject(PipelineBackend),
-});
 
 /**
  * The HTTP client of the passenger service, with the pipeline in front. The root module does not set
- * up HTTP, so that the HTTP code and the pipeline (with the busy indicator) load with the first
- * request instead of at start-up; the pipeline lives in an injector of its own under the root, made
- * once. Where the root already has the pipeline's stages (a test bed may), those are used as they
- * are, so no request passes a stage twice and the test sees the one instance.
+ * up HTTP, so that the pipeline (with the busy indicator) loads with the first request instead of at
+ * start-up; it lives in an injector of its own under the root, made once, and hands each request on
+ * to the root's backend (the XHR backend; a test bed's testing backend). Where the root already has
+ * the pipeline (a test bed may), that client is used as it is, so no request passes it twice.
  */
-export const API_HTTP = new InjectionToken<ApiClient>('API_HTTP', {
+export const API_HTTP = new InjectionToken<HttpClient>('API_HTTP', {
   providedIn: 'root',
   factory: () => {
-    const backend = inject(API_BACKEND);
-    const rootStages = inject(API_INTERCEPTORS, { optional: true });
-    if (rootStages) return new ApiClient(rootStages, backend);
+    if (inject(HTTP_INTERCEPTORS, { optional: true })?.some((i) => i instanceof HttpConfigInterceptor)) {
+      return inject(HttpClient);
+    }
+    const rootBackend = inject(HttpBackend);
     const pipeline = createEnvironmentInjector(
-      httpInterceptorProviders,
+      [
+        // The service is a cross-origin API with no cookies: no XSRF stage, no cookie-named header.
+        provideHttpClient(withInterceptorsFromDi(), withNoXsrfProtection()),
+        { provide: HttpBackend, useValue: rootBackend },
+        httpInterceptorProviders,
+      ],
       inject(EnvironmentInjector),
       'request pipeline',
     );
-    return new ApiClient(pipeline.get(API_INTERCEPTORS), backend);
+    return pipeline.get(HttpClient);
   },
 });

@@ -1,3 +1,5 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ToastController } from '@ionic/angular';
@@ -12,12 +14,11 @@ import { InstalacionService } from '../services/instalacion.service';
 import { LoaderService } from '../services/loader.service';
 import { ViajeService } from '../services/viaje.service';
 import { LoginPage } from './login.page';
-import { FakeApiBackend, provideFakeApiBackend } from '../../testing/fake-api-backend';
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
   let toasts: FakeToastController;
-  let backend: FakeApiBackend;
+  let backend: HttpTestingController;
   let store: ViajeService;
   /** What the store held when navigation was asked for. */
   let navigations: { url: string; viajes: unknown; codigo: string | null }[];
@@ -28,7 +29,8 @@ describe('LoginPage', () => {
       imports: [LoginPage],
       providers: [
         provideRouter([]),
-        provideFakeApiBackend(),
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
         httpInterceptorProviders,
         new FakeRandom([0.5], true).provider,
         { provide: InstalacionService, useValue: { getCodigoInstalacion: () => 'abc1234' } },
@@ -36,7 +38,7 @@ describe('LoginPage', () => {
         { provide: ToastController, useValue: toasts },
       ],
     });
-    backend = TestBed.inject(FakeApiBackend);
+    backend = TestBed.inject(HttpTestingController);
     store = TestBed.inject(ViajeService);
     navigations = [];
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation((url) => {
@@ -106,7 +108,7 @@ describe('LoginPage', () => {
     },
   );
 
-  it.each<[string, (req: ReturnType<FakeApiBackend['expectOne']>) => void, (id: string) => string]>([
+  it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void, (id: string) => string]>([
     [
       'a record body with details',
       (req) => req.flush({ details: 'Código no existe' }, { status: 404, statusText: 'Not Found' }),

@@ -1,3 +1,5 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { config } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -22,7 +24,6 @@ import { httpInterceptorProviders } from '../interceptors';
 import { ApiService } from './api.service';
 import { InstalacionService } from './instalacion.service';
 import { LoaderService } from './loader.service';
-import { FakeApiBackend, FakeApiRequest, provideFakeApiBackend } from '../../testing/fake-api-backend';
 
 const H = environment.hostUrl;
 const A = environment.apiaryUrl;
@@ -30,7 +31,8 @@ const A = environment.apiaryUrl;
 function setup(random = new FakeRandom([0.123456789, 0.987654321, 0.5], true)) {
   TestBed.configureTestingModule({
     providers: [
-      provideFakeApiBackend(),
+      provideHttpClient(withInterceptorsFromDi()),
+      provideHttpClientTesting(),
       httpInterceptorProviders,
       { provide: LoaderService, useValue: new FakeLoaderService() },
       { provide: InstalacionService, useValue: { getCodigoInstalacion: () => 'abc1234' } },
@@ -41,13 +43,13 @@ function setup(random = new FakeRandom([0.123456789, 0.987654321, 0.5], true)) {
   const failure = vi.fn();
   return {
     api: TestBed.inject(ApiService),
-    backend: TestBed.inject(FakeApiBackend),
+    backend: TestBed.inject(HttpTestingController),
     success,
     failure,
   };
 }
 
-afterEach(() => TestBed.inject(FakeApiBackend).verify());
+afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 /** The expected URL with "{noCache}" standing for the cache-busting pair, as an anchored pattern. */
 function urlPattern(url: string): RegExp {
@@ -348,26 +350,32 @@ describe('ApiService requests', () => {
   it.each([
     [
       'a JSON record',
-      (r: FakeApiRequest) => r.flush({ details: 'd' }, { status: 404, statusText: 'Not Found' }),
+      (r: TestRequest) => r.flush({ details: 'd' }, { status: 404, statusText: 'Not Found' }),
       404,
       'record',
     ],
     [
       'plain text',
-      (r: FakeApiRequest) => r.flush('<html/>', { status: 502, statusText: 'Bad Gateway' }),
+      (r: TestRequest) => r.flush('<html/>', { status: 502, statusText: 'Bad Gateway' }),
       502,
       'string',
     ],
     [
       'an empty body',
-      (r: FakeApiRequest) => r.flush(null, { status: 401, statusText: 'Unauthorized' }),
+      (r: TestRequest) => r.flush(null, { status: 401, statusText: 'Unauthorized' }),
       401,
       'null',
     ],
-    ['no response', (r: FakeApiRequest) => r.error(new ProgressEvent('error')), 0, 'record'],
+    [
+      'a 300 with a JSON record, not data',
+      (r: TestRequest) => r.flush({ data: { lat: 1 } }, { status: 300, statusText: 'Multiple Choices' }),
+      300,
+      'record',
+    ],
+    ['no response', (r: TestRequest) => r.error(new ProgressEvent('error')), 0, 'record'],
     [
       'a 200 whose body is not JSON',
-      (r: FakeApiRequest) =>
+      (r: TestRequest) =>
         r.error(parseFailure as unknown as ProgressEvent, { status: 200, statusText: 'OK' }),
       200,
       'record',

@@ -1,3 +1,4 @@
+import { HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { PostRegistrarPushTokenRequestDTO } from '../../dtos/request/postRegistrarPushToken.request.dto';
@@ -13,7 +14,6 @@ import { GetViajeResponseDTO } from '../../dtos/response/getViaje.response.dto';
 import { GetViajesRelacionadosResponseDTO } from '../../dtos/response/getViajesRelacionados.response.dto';
 import { ServiceError } from '../../dtos/service-error';
 import { API_HTTP } from '../interceptors';
-import { QueryParams } from '../interceptors/http-message';
 import { toServiceError } from '../interceptors/httpconfig.interceptor';
 import { APP_CONFIG } from '../platform/app-config';
 import { RANDOM, base36Fraction } from '../platform/random';
@@ -44,7 +44,7 @@ function isDotSegment(value: string): boolean {
   return value === '.' || value === '..';
 }
 
-const POLLING = { params: new QueryParams().set('hideLoader', 'true') };
+const POLLING = { params: new HttpParams().set('hideLoader', 'true') };
 
 /** The only client of the passenger service: one operation per endpoint, no state between calls. */
 @Injectable({ providedIn: 'root' })

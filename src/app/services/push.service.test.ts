@@ -1,3 +1,5 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { FakeDeviceInfo } from '../../testing/fake-device-info';
@@ -11,7 +13,6 @@ import { PushNotification, PushPlugin } from '../platform/push-plugin';
 import { InstalacionService } from './instalacion.service';
 import { LoaderService } from './loader.service';
 import { PushService } from './push.service';
-import { FakeApiBackend, provideFakeApiBackend } from '../../testing/fake-api-backend';
 
 const TOKEN_URL = '/api/v1/pas/servicio/pasajero/token';
 
@@ -19,7 +20,7 @@ describe('PushService', () => {
   let plugin: FakePushPlugin;
   let device: FakeDeviceInfo;
   let service: PushService;
-  let http: FakeApiBackend;
+  let http: HttpTestingController;
   let events: EventBus;
   let appState: FakeAppState;
 
@@ -29,7 +30,8 @@ describe('PushService', () => {
     appState = new FakeAppState();
     TestBed.configureTestingModule({
       providers: [
-        provideFakeApiBackend(),
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
         httpInterceptorProviders,
         { provide: PushPlugin, useValue: plugin },
         { provide: DeviceInfo, useValue: device },
@@ -40,7 +42,7 @@ describe('PushService', () => {
       ],
     });
     service = TestBed.inject(PushService);
-    http = TestBed.inject(FakeApiBackend);
+    http = TestBed.inject(HttpTestingController);
     events = TestBed.inject(EventBus);
   });
 

@@ -1,3 +1,4 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Viaje } from '../../../dtos/records';
 import { FakeAlertService, FakeToastService } from '../../../testing/fake-presenters';
@@ -10,7 +11,6 @@ import {
 } from '../../../testing/popover-test-bed';
 import { ViajeService } from '../../services/viaje.service';
 import { EncuestaSatisfaccionComponent } from './encuesta-satisfaccion.component';
-import { FakeApiBackend, FakeApiRequest } from '../../../testing/fake-api-backend';
 
 const PREGUNTAS = [
   { uuid: 'q-1', pregunta: '¿Llegó a tiempo?' },
@@ -23,12 +23,12 @@ const mapTrip = (): Viaje => ({
   uuidServicio: 's-mapa',
   contrato: { contratoUuid: 'c-mapa' },
 });
-const path = (r: FakeApiRequest) => r.request.url.split('?')[0];
+const path = (r: TestRequest) => r.request.url.split('?')[0];
 const preguntasPath = (contrato: string) =>
   `/api/v1/pas/servicio/${contrato}/encuesta/satisfaccion/preguntas`;
 
 describe('EncuestaSatisfaccionComponent', () => {
-  let http: FakeApiBackend;
+  let http: HttpTestingController;
   let toast: FakeToastService;
   let alert: FakeAlertService;
 

@@ -1,3 +1,4 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Viaje } from '../../../dtos/records';
 import { FakeExternalLinks } from '../../../testing/fake-external-links';
@@ -11,10 +12,9 @@ import {
 } from '../../../testing/popover-test-bed';
 import { ViajeService } from '../../services/viaje.service';
 import { LlamadaEmergenciaComponent } from './llamada-emergencia.component';
-import { FakeApiBackend } from '../../../testing/fake-api-backend';
 
 describe('LlamadaEmergenciaComponent', () => {
-  let http: FakeApiBackend;
+  let http: HttpTestingController;
   let toast: FakeToastService;
   let links: FakeExternalLinks;
 

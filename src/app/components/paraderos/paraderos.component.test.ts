@@ -1,3 +1,4 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Viaje } from '../../../dtos/records';
 import { FakeToastService } from '../../../testing/fake-presenters';
@@ -15,10 +16,9 @@ import { FakeLocalNotifications } from '../../../testing/fake-local-notification
 import { MyStopService } from '../../services/my-stop.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ParaderosComponent } from './paraderos.component';
-import { FakeApiBackend, FakeApiRequest } from '../../../testing/fake-api-backend';
 
 describe('ParaderosComponent', () => {
-  let http: FakeApiBackend;
+  let http: HttpTestingController;
   let toast: FakeToastService;
   let notifications: FakeLocalNotifications;
 
@@ -82,7 +82,7 @@ describe('ParaderosComponent', () => {
     expect(toast.messages).toEqual([]);
   });
 
-  it.each<[string, (r: FakeApiRequest) => void, (r: FakeApiRequest) => string]>([
+  it.each<[string, (r: TestRequest) => void, (r: TestRequest) => string]>([
     [
       'a record with details toasts them',
       (r) => r.flush({ details: 'Paradero sin horario' }, { status: 500, statusText: 'Error' }),

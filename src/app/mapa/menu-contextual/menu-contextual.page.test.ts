@@ -1,3 +1,4 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeExternalLinks } from '../../../testing/fake-external-links';
 import { ExternalLinks } from '../../platform/external-links';
@@ -19,7 +20,6 @@ import { PositionService } from '../../platform/position';
 import { ContratoService } from '../../services/contrato.service';
 import { ViajeService } from '../../services/viaje.service';
 import { MenuContextualPage } from './menu-contextual.page';
-import { FakeApiBackend } from '../../../testing/fake-api-backend';
 
 const viaje = (over: Partial<Viaje> = {}): Viaje => ({
   viajeUuid: 'v-1',
@@ -34,7 +34,7 @@ const viaje = (over: Partial<Viaje> = {}): Viaje => ({
 const encuestasUrl = (contrato: string) => `/api/v1/pas/servicio/${contrato}/encuestas`;
 
 describe('MenuContextualPage', () => {
-  let http: FakeApiBackend;
+  let http: HttpTestingController;
   let toast: FakeToastService;
   let mapView: FakeMapView;
   let position: FakePositionService;

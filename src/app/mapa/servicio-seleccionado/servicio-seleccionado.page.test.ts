@@ -1,3 +1,4 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Provider } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
@@ -17,7 +18,6 @@ import { PositionService } from '../../platform/position';
 import { LoaderService } from '../../services/loader.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ServicioSeleccionadoPage } from './servicio-seleccionado.page';
-import { FakeApiBackend } from '../../../testing/fake-api-backend';
 
 const viaje = (over: Partial<Viaje> = {}): Viaje => ({
   viajeUuid: 'v-1',
@@ -38,7 +38,7 @@ const viaje = (over: Partial<Viaje> = {}): Viaje => ({
 });
 
 describe('ServicioSeleccionadoPage', () => {
-  let http: FakeApiBackend;
+  let http: HttpTestingController;
   let toast: FakeToastService;
   let mapView: FakeMapView;
   let position: FakePositionService;
