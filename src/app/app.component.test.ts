@@ -163,21 +163,46 @@ describe('AppComponent push dispatch', () => {
 });
 
 describe('AppComponent side menu', () => {
-  it('lists Home and List with their icon and path, in a menu that stays disabled', () => {
+  /** The root component of the real module, with push and the native shell faked. */
+  function createRoot(shell = new FakeAppShell()) {
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: PushPlugin, useValue: new FakePushPlugin() },
-        { provide: AppShell, useValue: new FakeAppShell() },
+        { provide: AppShell, useValue: shell },
         { provide: MenuController, useValue: { enable: () => Promise.resolve(false) } },
       ],
     });
     // The split layout asks the window for its width; jsdom has no media queries.
     window.matchMedia ??= () =>
       ({ matches: false, addListener: vi.fn(), removeListener: vi.fn() }) as unknown as MediaQueryList;
-    const fixture = TestBed.createComponent(AppComponent);
+    return TestBed.createComponent(AppComponent);
+  }
+
+  it('shows the version the native shell answers with, and the installation code, with no other event', async () => {
+    const shell = new FakeAppShell();
+    shell.native = true;
+    const fixture = createRoot(shell);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const footer = () => (fixture.nativeElement as HTMLElement).querySelector('.menu-footer')?.textContent;
+    shell.readyGate.resolve(undefined);
+    const codigo = () => TestBed.inject(InstalacionService).getCodigoInstalacion();
+    await vi.waitFor(() => expect(codigo()).not.toBeNull());
+    await fixture.whenStable();
+    expect(footer()).toContain('código ' + String(codigo()));
+    expect(footer()).not.toContain('2.4.1');
+    // The version is then the one thing that changes.
+    shell.version.resolve('2.4.1');
+    await flushPromises();
+    await fixture.whenStable();
+    expect(footer()).toContain('v 2.4.1');
+  });
+
+  it('lists Home and List with their icon and path, in a menu that stays disabled', () => {
+    const fixture = createRoot();
     fixture.detectChanges();
     const menu = fixture.debugElement.query(By.css('ion-menu'));
     expect((menu.nativeElement as HTMLIonMenuElement).disabled).toBe(true);

@@ -1,4 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppMessage } from './app.message';
 import { AppShell } from './platform/app-shell';
@@ -20,6 +20,7 @@ export interface AppPage {
   selector: 'app-root',
   templateUrl: 'app.component.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
   private readonly shell = inject(AppShell);
@@ -34,7 +35,14 @@ export class AppComponent {
     { title: 'Home', url: '/home', icon: 'home' },
     { title: 'List', url: '/list', icon: 'list' },
   ];
-  versionApp = '';
+  // Known only once the native shell answers; a signal, so the menu footer follows it.
+  private readonly version = signal('');
+  get versionApp(): string {
+    return this.version();
+  }
+  set versionApp(value: string) {
+    this.version.set(value);
+  }
 
   constructor() {
     // Both subscriptions exist before push registration starts, so no notification is missed.

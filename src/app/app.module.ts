@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, LOCALE_ID, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -7,6 +7,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { providePlatform } from './platform/platform.providers';
 
 // HTTP and the request pipeline are set up with the service client on its first request (API_HTTP in
 // interceptors/), so the first screen loads without them.
@@ -14,12 +15,14 @@ import { AppComponent } from './app.component';
   declarations: [AppComponent],
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: a screen redraws when a signal it reads changes or one of its bound events fires.
+    provideZonelessChangeDetection(),
     // After each screen change focus goes to the new screen's heading (screen readers announce it),
     // and coming back restores it to the control that left.
     provideIonicAngular({ focusManagerPriority: ['heading', 'banner', 'content'] }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'es' },
+    providePlatform(),
   ],
   bootstrap: [AppComponent],
   // The side menu's Ionic elements are defined after the first screen (side-menu.ts).

@@ -1,4 +1,3 @@
-import type { NgZone } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppState } from './app-state';
 import { debugLog } from './debug-log';
@@ -9,11 +8,11 @@ import { debugLog } from './debug-log';
  */
 const app = () => import('@capacitor/app');
 
-/** The app plugin's foreground and background events, run in Angular's zone so the screens redraw. */
+/** The app plugin's foreground and background events. */
 export class CapacitorAppState implements AppState {
   private active = true;
 
-  constructor(private readonly zone: NgZone) {
+  constructor() {
     app()
       .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => (this.active = isActive)))
       .catch((error: unknown) => debugLog('app state listener error', error));
@@ -26,9 +25,7 @@ export class CapacitorAppState implements AppState {
   onChange(handler: (active: boolean) => void): () => void {
     let removed = false;
     const handle: Promise<PluginListenerHandle | null> = app()
-      .then(({ App }) =>
-        App.addListener('appStateChange', ({ isActive }) => this.zone.run(() => handler(isActive))),
-      )
+      .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => handler(isActive)))
       .catch((error: unknown) => {
         debugLog('app state listener error', error);
         return null;

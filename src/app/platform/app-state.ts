@@ -1,7 +1,4 @@
-import { InjectionToken, NgZone, inject } from '@angular/core';
-import { CapacitorAppState } from './app-state.capacitor';
-import { WebAppState } from './app-state.web';
-import { isNativePlatform } from './native-platform';
+import { InjectionToken } from '@angular/core';
 
 /** Whether the app is in the foreground, and news of each change. */
 export interface AppState {
@@ -10,11 +7,5 @@ export interface AppState {
   onChange(handler: (active: boolean) => void): () => void;
 }
 
-/** The app plugin's state events on a phone; the page's visibility on the web. */
-export const APP_STATE = new InjectionToken<AppState>('APP_STATE', {
-  providedIn: 'root',
-  factory: () => {
-    const zone = inject(NgZone);
-    return isNativePlatform() ? new CapacitorAppState(zone) : new WebAppState(document);
-  },
-});
+/** The adapter is chosen in `platform.providers.ts`. */
+export const APP_STATE = new InjectionToken<AppState>('APP_STATE');

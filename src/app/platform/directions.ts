@@ -1,6 +1,4 @@
-import { Injectable } from '@angular/core';
 import type { LatLng } from './map-view';
-import { OsrmDirectionsService } from './osrm-directions';
 
 export interface DirectionsRequest {
   origin: LatLng;
@@ -22,9 +20,8 @@ export interface DirectionsResult {
 
 /**
  * Road directions through ordered waypoints. It is the map platform's service, not the passenger
- * service: no request identifier and no busy indicator.
+ * service: no request identifier and no busy indicator. The adapter is chosen in `platform.providers.ts`.
  */
-@Injectable({ providedIn: 'root', useExisting: OsrmDirectionsService })
 export abstract class DirectionsService {
   /** Never rejects: every failure comes back as a status. */
   abstract route(request: DirectionsRequest): Promise<DirectionsResult>;

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
+import { DestroyRef, Injectable } from '@angular/core';
 import { debugLog } from './debug-log';
 
 /** How long work waits for a frame that does not come (a hidden or starved page) before it runs anyway. */
@@ -17,11 +17,10 @@ interface Queued {
  */
 @Injectable({ providedIn: 'root' })
 export class FrameScheduler {
-  private readonly zone = inject(NgZone);
   private queue: Queued[] = [];
 
   /**
-   * Runs `work` in Angular's zone once the next frame is out, unless `owner` is destroyed first; the
+   * Runs `work` once the next frame is out, unless `owner` is destroyed first; the
    * returned function cancels it.
    */
   afterNextFrame(work: () => void, owner?: DestroyRef): () => void {
@@ -42,23 +41,19 @@ export class FrameScheduler {
       flushed = true;
       const batch = this.queue;
       this.queue = [];
-      this.zone.run(() => {
-        for (const entry of batch) {
-          entry.forget?.();
-          if (entry.cancelled) continue;
-          try {
-            entry.work();
-          } catch (error) {
-            // One failing piece of work must not keep the others of its batch from running.
-            debugLog('work after frame failed', error);
-          }
+      for (const entry of batch) {
+        entry.forget?.();
+        if (entry.cancelled) continue;
+        try {
+          entry.work();
+        } catch (error) {
+          // One failing piece of work must not keep the others of its batch from running.
+          debugLog('work after frame failed', error);
         }
-      });
+      }
     };
-    this.zone.runOutsideAngular(() => {
-      // A task queued from inside the frame callback runs after that frame has been painted.
-      requestAnimationFrame(() => setTimeout(flush, 0));
-      setTimeout(flush, FRAME_FALLBACK_MS);
-    });
+    // A task queued from inside the frame callback runs after that frame has been painted.
+    requestAnimationFrame(() => setTimeout(flush, 0));
+    setTimeout(flush, FRAME_FALLBACK_MS);
   }
 }

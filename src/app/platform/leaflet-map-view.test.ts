@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { provideMapPlatform } from './map-platform.providers';
 import { MapHandle, MapView } from './map-view';
 
 describe('MapView over Leaflet', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: provideMapPlatform() }));
+
   it('keeps markup in titles and info windows as text', () => {
     const markup = '<img src=x onerror="window.__xss=1">';
     const element = document.createElement('div');

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import * as L from 'leaflet';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { geodesicPath } from './geodesic-path';
@@ -26,56 +26,47 @@ const DEFAULT_ROUTE_LOOK: LineStyle = { color: '#4a89f3', opacity: 0.9, weight: 
 const isPosition = (p: LatLng): boolean => Number.isFinite(p.lat) && Number.isFinite(p.lng);
 
 /**
- * The map port over Leaflet. All of Leaflet's work (building, moves, tiles, animations, and the handlers
- * the screens register) runs outside Angular's zone: a map event redraws nothing unless the screen's own
+ * The map port over Leaflet. Leaflet's work (building, moves, tiles, animations, and the handlers the
+ * screens register) runs as plain browser callbacks: a map event redraws nothing unless the screen's own
  * state (its signals) changes.
  */
 @Injectable({ providedIn: 'root' })
 export class LeafletMapView implements MapView {
-  private readonly zone = inject(NgZone);
   private readonly config = inject(APP_CONFIG);
 
   createMap(element: HTMLElement, options: MapOptions): MapHandle {
-    return this.outside(() => new LeafletMap(element, options, this.config));
+    return new LeafletMap(element, options, this.config);
   }
 
   createMarker(map: MapHandle, options: MarkerOptions): MapMarker {
-    return this.outside(() => {
-      const marker = new LeafletMarker(leafletMarker(options), this.zone);
-      // A tap on the bus or the passenger is a marker tap, not a map tap: without a listener of its
-      // own Leaflet would pass it on to the map, which closes the stops' info windows.
-      marker.layer.on('click', () => undefined);
-      // It does nothing when tapped, so it is no control in the Tab order: a named picture of the map.
-      marker.layer.options.keyboard = false;
-      marker.layer.addTo(leafletOf(map).map);
-      namePicture(marker.layer);
-      return marker;
-    });
+    const marker = new LeafletMarker(leafletMarker(options));
+    // A tap on the bus or the passenger is a marker tap, not a map tap: without a listener of its
+    // own Leaflet would pass it on to the map, which closes the stops' info windows.
+    marker.layer.on('click', () => undefined);
+    // It does nothing when tapped, so it is no control in the Tab order: a named picture of the map.
+    marker.layer.options.keyboard = false;
+    marker.layer.addTo(leafletOf(map).map);
+    namePicture(marker.layer);
+    return marker;
   }
 
   createMarkerGroup(map: MapHandle): MarkerGroup {
-    return this.outside(() => new LeafletMarkerGroup(leafletOf(map), this.zone));
+    return new LeafletMarkerGroup(leafletOf(map));
   }
 
   createInfoWindow(options: InfoWindowOptions): InfoWindow {
-    return new LeafletInfoWindow(options, this.zone);
+    return new LeafletInfoWindow(options);
   }
 
   createPolyline(map: MapHandle, path: LatLng[], style: LineStyle): MapLine {
-    return this.outside(() => {
-      const target = leafletOf(map);
-      const line = L.polyline(toLeaflet(geodesicPath(path.filter(isPosition))), lineOptions(target, style));
-      line.addTo(target.map);
-      return { remove: () => line.remove() };
-    });
+    const target = leafletOf(map);
+    const line = L.polyline(toLeaflet(geodesicPath(path.filter(isPosition))), lineOptions(target, style));
+    line.addTo(target.map);
+    return { remove: () => line.remove() };
   }
 
   createRouteRenderer(): RouteRenderer {
-    return new LeafletRouteRenderer(this.zone);
-  }
-
-  private outside<T>(build: () => T): T {
-    return this.zone.runOutsideAngular(build);
+    return new LeafletRouteRenderer();
   }
 }
 
@@ -247,27 +238,22 @@ class LeafletMap implements MapHandle {
 }
 
 class LeafletMarker implements MapMarker {
-  constructor(
-    readonly layer: L.Marker,
-    private readonly zone: NgZone,
-  ) {}
+  constructor(readonly layer: L.Marker) {}
 
   setPosition(position: LatLng): void {
     if (isPosition(position)) {
-      this.zone.runOutsideAngular(() => this.layer.setLatLng([position.lat, position.lng]));
+      this.layer.setLatLng([position.lat, position.lng]);
     }
   }
 
   setIcon(icon: MarkerIcon): void {
-    this.zone.runOutsideAngular(() => {
-      this.layer.setIcon(leafletIcon(icon));
-      // A new icon is a new element.
-      if (!this.layer.options.keyboard) namePicture(this.layer);
-    });
+    this.layer.setIcon(leafletIcon(icon));
+    // A new icon is a new element.
+    if (!this.layer.options.keyboard) namePicture(this.layer);
   }
 
   setOpacity(opacity: number): void {
-    this.zone.runOutsideAngular(() => this.layer.setOpacity(opacity));
+    this.layer.setOpacity(opacity);
   }
 
   remove(): void {
@@ -283,20 +269,15 @@ class LeafletMarkerGroup implements MarkerGroup {
   private readonly group = L.featureGroup();
   private readonly members = new Map<L.Layer, LeafletMarker>();
 
-  constructor(
-    target: LeafletMap,
-    private readonly zone: NgZone,
-  ) {
+  constructor(target: LeafletMap) {
     this.group.addTo(target.map);
   }
 
   add(options: MarkerOptions): MapMarker {
-    return this.zone.runOutsideAngular(() => {
-      const marker = new LeafletMarker(leafletMarker(options), this.zone);
-      this.members.set(marker.layer, marker);
-      this.group.addLayer(marker.layer);
-      return marker;
-    });
+    const marker = new LeafletMarker(leafletMarker(options));
+    this.members.set(marker.layer, marker);
+    this.group.addLayer(marker.layer);
+    return marker;
   }
 
   onClick(handler: (marker: MapMarker) => void): void {
@@ -309,11 +290,9 @@ class LeafletMarkerGroup implements MarkerGroup {
   }
 
   clear(): void {
-    this.zone.runOutsideAngular(() => {
-      this.group.off();
-      this.group.clearLayers();
-      this.group.remove();
-    });
+    this.group.off();
+    this.group.clearLayers();
+    this.group.remove();
     this.members.clear();
   }
 }
@@ -324,10 +303,7 @@ class LeafletInfoWindow implements InfoWindow {
   private content: InfoWindowContent;
   private readonly closeHandlers: (() => void)[] = [];
 
-  constructor(
-    private readonly options: InfoWindowOptions,
-    private readonly zone: NgZone,
-  ) {
+  constructor(private readonly options: InfoWindowOptions) {
     this.content = options.content;
   }
 
@@ -338,15 +314,13 @@ class LeafletInfoWindow implements InfoWindow {
 
   open(map: MapHandle): void {
     const target = leafletOf(map);
-    this.zone.runOutsideAngular(() => {
-      const popup = this.popup ?? this.build();
-      if (target.map.hasLayer(popup)) return;
-      // Opened clear of the panels over the map's top and the footer over its bottom.
-      const { top, bottom } = panPadding(target.map.getContainer());
-      popup.options.autoPanPaddingTopLeft = L.point(16, top);
-      popup.options.autoPanPaddingBottomRight = L.point(16, bottom);
-      popup.openOn(target.map);
-    });
+    const popup = this.popup ?? this.build();
+    if (target.map.hasLayer(popup)) return;
+    // Opened clear of the panels over the map's top and the footer over its bottom.
+    const { top, bottom } = panPadding(target.map.getContainer());
+    popup.options.autoPanPaddingTopLeft = L.point(16, top);
+    popup.options.autoPanPaddingBottomRight = L.point(16, bottom);
+    popup.openOn(target.map);
   }
 
   close(): void {
@@ -411,8 +385,6 @@ class LeafletRouteRenderer implements RouteRenderer {
   private options: RouteRendererOptions = {};
   private drawn: L.Layer[] = [];
 
-  constructor(private readonly zone: NgZone) {}
-
   setMap(map: MapHandle | null): void {
     const next = map ? leafletOf(map) : null;
     if (next === this.target) return;
@@ -432,29 +404,27 @@ class LeafletRouteRenderer implements RouteRenderer {
   }
 
   private redraw(): void {
-    this.zone.runOutsideAngular(() => {
-      this.drawn.forEach((layer) => layer.remove());
-      this.drawn = [];
-      const path = (this.result?.path ?? []).filter(isPosition);
-      if (!this.target || path.length === 0) return;
-      const style = this.options.polylineOptions ?? DEFAULT_ROUTE_LOOK;
-      this.drawn.push(L.polyline(toLeaflet(path), lineOptions(this.target, style)).addTo(this.target.map));
-      if (!this.options.suppressMarkers) {
-        for (const [point, color] of [
-          [path[0], '#2e9e5b'],
-          [path[path.length - 1], '#e8483a'],
-        ] as const) {
-          const end = L.circleMarker([point.lat, point.lng], {
-            radius: 7,
-            color: '#ffffff',
-            weight: 2,
-            fillColor: color,
-            fillOpacity: 1,
-            interactive: false,
-          });
-          this.drawn.push(end.addTo(this.target.map));
-        }
+    this.drawn.forEach((layer) => layer.remove());
+    this.drawn = [];
+    const path = (this.result?.path ?? []).filter(isPosition);
+    if (!this.target || path.length === 0) return;
+    const style = this.options.polylineOptions ?? DEFAULT_ROUTE_LOOK;
+    this.drawn.push(L.polyline(toLeaflet(path), lineOptions(this.target, style)).addTo(this.target.map));
+    if (!this.options.suppressMarkers) {
+      for (const [point, color] of [
+        [path[0], '#2e9e5b'],
+        [path[path.length - 1], '#e8483a'],
+      ] as const) {
+        const end = L.circleMarker([point.lat, point.lng], {
+          radius: 7,
+          color: '#ffffff',
+          weight: 2,
+          fillColor: color,
+          fillOpacity: 1,
+          interactive: false,
+        });
+        this.drawn.push(end.addTo(this.target.map));
       }
-    });
+    }
   }
 }

@@ -1,14 +1,17 @@
-import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import type { LocalAlert, LocalNotifications } from './local-notifications';
 import { debugLog } from './debug-log';
+
+/** The plugin package loads with the first use, never with the first screen. */
+const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
 
 /** The local-notifications plugin: the phone shows them even with the app in the background. */
 export class CapacitorLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<boolean> {
     try {
-      let { display } = await Plugin.checkPermissions();
+      const system = await plugin();
+      let { display } = await system.checkPermissions();
       if (display === 'prompt' || display === 'prompt-with-rationale') {
-        ({ display } = await Plugin.requestPermissions());
+        ({ display } = await system.requestPermissions());
       }
       return display === 'granted';
     } catch (error) {
@@ -27,7 +30,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 
   async cancel(id: number): Promise<void> {
     try {
-      await Plugin.cancel({ notifications: [{ id }] });
+      await (await plugin()).cancel({ notifications: [{ id }] });
     } catch (error) {
       debugLog('local notification cancel error', error);
     }
@@ -36,7 +39,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private async deliver(alert: LocalAlert, at: Date | undefined): Promise<boolean> {
     if (!(await this.requestPermission())) return false;
     try {
-      await Plugin.schedule({
+      await (
+        await plugin()
+      ).schedule({
         notifications: [
           {
             id: alert.id,

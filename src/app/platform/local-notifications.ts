@@ -1,7 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorLocalNotifications } from './local-notifications.capacitor';
-import { WebLocalNotifications } from './local-notifications.web';
+import { InjectionToken } from '@angular/core';
 
 export interface LocalAlert {
   /** Small positive integer; scheduling again under the same id replaces the earlier one. */
@@ -21,17 +18,5 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
 }
 
-/** The local-notifications plugin on a phone; the browser's Notification API on the web. */
-export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LOCAL_NOTIFICATIONS', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new CapacitorLocalNotifications()
-      : new WebLocalNotifications(inject(WEB_NOTIFICATION_API)),
-});
-
-/** The page's Notification constructor, or null where the browser has none. */
-export const WEB_NOTIFICATION_API = new InjectionToken<typeof Notification | null>('WEB_NOTIFICATION_API', {
-  providedIn: 'root',
-  factory: () => (typeof Notification === 'function' ? Notification : null),
-});
+/** The adapter is chosen in `platform.providers.ts`. */
+export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LOCAL_NOTIFICATIONS');

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject } from '@angular/core';
 
 /** The map's host element; it carries Leaflet's stylesheet, which is global once a map screen loads. */
 @Component({
@@ -34,6 +34,7 @@ import { Component, ElementRef, ViewEncapsulation, inject } from '@angular/core'
     }
   `,
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapViewComponent {
   readonly element: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;

@@ -1,6 +1,3 @@
-import { Injectable } from '@angular/core';
-import { LeafletMapView } from './leaflet-map-view';
-
 // The map port: what the screens may ask of a map view. Its one adapter is Leaflet's
 // (leaflet-map-view.ts); only map screens import this file, so Leaflet travels in their lazy chunk.
 
@@ -119,8 +116,10 @@ export interface RouteRenderer {
   setOptions(options: RouteRendererOptions): void;
 }
 
-/** Map views and what is drawn on them. Nothing here runs Angular's change detection by itself. */
-@Injectable({ providedIn: 'root', useExisting: LeafletMapView })
+/**
+ * Map views and what is drawn on them. Nothing here runs Angular's change detection by itself. The
+ * adapter that serves it is chosen in `platform.providers.ts`.
+ */
 export abstract class MapView {
   abstract createMap(element: HTMLElement, options: MapOptions): MapHandle;
   abstract createMarker(map: MapHandle, options: MarkerOptions): MapMarker;

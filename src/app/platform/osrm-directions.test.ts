@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideMapPlatform } from './map-platform.providers';
 import { DirectionsRequest, DirectionsService } from './directions';
 import { decodePath } from './encoded-path';
 import { LatLng } from './map-view';
@@ -24,6 +25,7 @@ describe('DirectionsService over OSRM', () => {
   beforeEach(() => {
     fetchMock = vi.fn();
     vi.stubGlobal('fetch', fetchMock);
+    TestBed.configureTestingModule({ providers: provideMapPlatform() });
   });
   afterEach(() => vi.unstubAllGlobals());
 

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   NativePush,
@@ -67,21 +66,17 @@ function setup(backend: Partial<PushBackend>) {
   const errors: unknown[] = [];
   const registrations: string[] = [];
   const notifications: PushNotification[] = [];
-  const zones: boolean[] = [];
   return {
     plugin,
     errors,
     registrations,
     notifications,
-    zones,
     listen() {
       plugin.onError((e) => errors.push(e));
       plugin.onRegistration((r) => {
-        zones.push(NgZone.isInAngularZone());
         registrations.push(r.registrationId);
       });
       plugin.onNotification((n) => {
-        zones.push(NgZone.isInAngularZone());
         notifications.push(n);
       });
     },
@@ -107,7 +102,7 @@ describe('PushPlugin', () => {
       return { ...t, stream, openStream };
     }
 
-    it('opens the stream URL and reports its registration and notifications inside the zone', () => {
+    it('opens the stream URL and reports its registration and notifications', () => {
       const t = web();
       expect(t.openStream).toHaveBeenCalledWith('/dev/push/stream');
       t.stream.send('registration', '{"registrationId":"web-1f"}');
@@ -119,7 +114,6 @@ describe('PushPlugin', () => {
       t.stream.send('message', JSON.stringify(n));
       expect(t.registrations).toEqual(['web-1f']);
       expect(t.notifications).toEqual([n]);
-      expect(t.zones).toEqual([true, true]);
       expect(t.errors).toEqual([]);
     });
 
@@ -185,7 +179,6 @@ describe('PushPlugin', () => {
         { title: 'Hola', message: 'Texto', additionalData: { ...data, foreground: false } },
       ]);
       expect(t.errors).toEqual([{ error: 'no fcm' }]);
-      expect(t.zones).toEqual([true, true, true]);
     });
 
     it('clears the tray and badge through the plugin, and a refusal stays quiet', async () => {

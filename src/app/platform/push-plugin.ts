@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type {
   ActionPerformed,
   PermissionStatus,
@@ -151,7 +151,6 @@ class Channel<T> {
 /** Push notifications: init with options, then error, registration and notification events. */
 @Injectable({ providedIn: 'root' })
 export class PushPlugin {
-  private readonly zone = inject(NgZone);
   private readonly backend = inject(PUSH_BACKEND);
   private readonly errors = new Channel<unknown>();
   private readonly registrations = new Channel<PushRegistration>();
@@ -240,14 +239,15 @@ export class PushPlugin {
     stream.onerror = (event) => this.emit(this.errors, event);
   }
 
-  /** Events arrive from native callbacks or the stream; running them in the zone redraws the screens. */
+  /**
+   * Events arrive from native callbacks or the stream; a handler that changes what a screen shows
+   * writes a signal, which redraws it.
+   */
   private emit<T>(channel: Channel<T>, value: T): void {
-    this.zone.run(() => {
-      try {
-        channel.emit(value);
-      } catch (error) {
-        debugLog('push handler failed', error);
-      }
-    });
+    try {
+      channel.emit(value);
+    } catch (error) {
+      debugLog('push handler failed', error);
+    }
   }
 }

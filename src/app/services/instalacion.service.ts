@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RANDOM, base36Fraction } from '../platform/random';
 import { debugLog } from '../platform/debug-log';
@@ -10,7 +10,8 @@ const KEY = 'codigoInstalacion';
 export class InstalacionService {
   private readonly store = inject(KeyValueStore);
   private readonly random = inject(RANDOM);
-  private codigoInstalacion: string | null = null;
+  // A signal: the side menu's footer shows it.
+  private readonly codigoInstalacion = signal<string | null>(null);
 
   /** Loads or creates the code; a failed read leaves it empty for the run, silently. */
   async init(): Promise<void> {
@@ -22,16 +23,16 @@ export class InstalacionService {
       return;
     }
     if (stored) {
-      this.codigoInstalacion = stored;
+      this.codigoInstalacion.set(stored);
       return;
     }
     const codigo = base36Fraction(this.random()).substring(0, 7);
-    this.codigoInstalacion = codigo;
+    this.codigoInstalacion.set(codigo);
     // Not awaited: the code serves this run even if the write fails.
     this.store.set(KEY, codigo).catch((error) => debugLog('no se pudo guardar el código', error));
   }
 
   getCodigoInstalacion(): string | null {
-    return this.codigoInstalacion;
+    return this.codigoInstalacion();
   }
 }

@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  Input,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { Pregunta } from '../../../dtos/records';
@@ -30,6 +39,7 @@ const ESTRELLAS = [1, 2, 3, 4, 5] as const;
   imports: [IonButton],
   // The comment field is Ionic's own element (see login/codigo-form.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EncuestaSatisfaccionComponent implements OnInit {
   private readonly api = inject(ApiService);
@@ -45,9 +55,29 @@ export class EncuestaSatisfaccionComponent implements OnInit {
 
   readonly codigoEncuesta = 'satisfaccion';
   readonly estrellas = ESTRELLAS;
-  preguntas: Pregunta[] = [];
-  respuestas: RespuestaDTO[] = [];
-  comentario = '';
+  // Signals under the fields the form shows, so the questions' arrival redraws it.
+  private readonly questions = signal<Pregunta[]>([]);
+  private readonly answers = signal<RespuestaDTO[]>([]);
+  private readonly comment = signal('');
+
+  get preguntas(): Pregunta[] {
+    return this.questions();
+  }
+  set preguntas(value: Pregunta[]) {
+    this.questions.set(value);
+  }
+  get respuestas(): RespuestaDTO[] {
+    return this.answers();
+  }
+  set respuestas(value: RespuestaDTO[]) {
+    this.answers.set(value);
+  }
+  get comentario(): string {
+    return this.comment();
+  }
+  set comentario(value: string) {
+    this.comment.set(value);
+  }
   contratoUuid = '';
   readonly tituloId = idUnico('encuesta-titulo');
 

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Viaje } from '../../../dtos/records';
 import { GeneralResponseDTO } from '../../../dtos/response/general.response.dto';
@@ -20,6 +20,7 @@ const NUMERO_MARCABLE = /^(?=.*[0-9])[0-9+\-() ]+$/;
   templateUrl: './llamada-emergencia.component.html',
   styleUrl: './llamada-emergencia.component.scss',
   imports: [IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LlamadaEmergenciaComponent implements OnInit {
   private readonly api = inject(ApiService);

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -21,6 +21,7 @@ import { ArrivalAlertService } from '../../mapa/trust/arrival-alert.service';
   templateUrl: './paraderos.component.html',
   styleUrl: './paraderos.component.scss',
   imports: [IonGrid, IonRow, IonCol, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ParaderosComponent implements OnInit {
   private readonly api = inject(ApiService);
@@ -32,6 +33,11 @@ export class ParaderosComponent implements OnInit {
   /** The trip store's own record: pass times written here are seen by every other reader. */
   readonly viajeSelected: Viaje | null = inject(ViajeService).getViajeSelected();
   readonly tituloId = idUnico('paraderos-titulo');
+  /**
+   * Pass times are written into the stored stop records themselves; this count of answers is the
+   * signal the list reads, so that each answer redraws it.
+   */
+  private readonly respondidos = signal(0);
 
   ngOnInit(): void {
     nombrarDialogo(this.host.nativeElement, this.tituloId);
@@ -44,6 +50,7 @@ export class ParaderosComponent implements OnInit {
   }
 
   get paraderos(): Paradero[] {
+    this.respondidos();
     // The list is not validated on arrival: an entry that is not a stop record is left out.
     const paraderos = this.viajeSelected?.paraderos;
     return Array.isArray(paraderos) ? paraderos.filter((p) => p !== null && typeof p === 'object') : [];
@@ -61,6 +68,7 @@ export class ParaderosComponent implements OnInit {
   getTiempoParaderoSuccess(response: GetTiempoParaderoResponseDTO, paradero: Paradero): void {
     if (response.data) {
       paradero.horaPlanificada = response.data.horaPlanificada;
+      this.respondidos.update((n) => n + 1);
     }
   }
 

@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { Encuesta, Viaje } from '../../../dtos/records';
@@ -17,6 +24,7 @@ import { DeviceInfo } from '../../platform/device';
 import { ExternalLinks } from '../../platform/external-links';
 import { FrameScheduler } from '../../platform/frame';
 import { MapViewComponent } from '../../platform/map-view.component';
+import { provideMapPlatform } from '../../platform/map-platform.providers';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
 import { FullWidthPopoverService } from '../../services/full-width-popover.service';
@@ -26,9 +34,9 @@ import { ToastService } from '../../services/toast.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ContextMenuComponent } from '../shared/context-menu.component';
 import { MapScreenLayoutComponent } from '../shared/map-screen-layout.component';
-import { tripListOrLeave } from '../shared/screen-guards';
 import { EnfocarAlAparecerDirective, RecogerFocoDirective } from '../shared/enfocar.directive';
 import { TripMapService } from '../shared/trip-map.service';
+import { CodigoServicioFlags } from './codigo-servicio.flags';
 import { TripDrawingService } from './trip-drawing.service';
 import { TripTrackingService } from './trip-tracking.service';
 import { TripTrustService } from '../trust/trip-trust.service';
@@ -59,11 +67,18 @@ const SAFE_SCHEMES = ['http:', 'https:'];
     RecogerFocoDirective,
     TickTextDirective,
   ],
-  providers: [TripMapService, TripTrackingService, TripDrawingService, TripTrustService],
+  providers: [
+    provideMapPlatform(),
+    TripMapService,
+    TripTrackingService,
+    TripDrawingService,
+    TripTrustService,
+  ],
   // The code field is Ionic's own element (see login/codigo-form.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CodigoServicioPage {
+export class CodigoServicioPage extends CodigoServicioFlags {
   private readonly api = inject(ApiService);
   private readonly viajeService = inject(ViajeService);
   private readonly toast = inject(ToastService);
@@ -84,27 +99,12 @@ export class CodigoServicioPage {
 
   @ViewChild(MapViewComponent, { static: true }) private readonly mapCanvas?: MapViewComponent;
 
-  viajes: Viaje[] = tripListOrLeave() ?? [];
-  viajeSelected: Viaje | null = null;
-  isViajeSelected = false;
-  /**
-   * The trip panel or the trip list just went away with the focused control in it: "BUSCAR SERVICIO"
-   * takes the focus as it comes back.
-   */
-  enfocarBuscarServicio = false;
-  /** A trip was just picked: its panel's heading takes the focus (not when the menu closes over it). */
-  enfocarTitulo = false;
-  showForm = false;
-  showListado = false;
-  showDetalle = false;
-  openMenuContextual = false;
-  showEncuestas = false;
-  encuestas: Encuesta[] = [];
-  codigoInstalacion = inject(InstalacionService).getCodigoInstalacion() ?? '';
-  isErrorGPS = false;
+  readonly codigoInstalacion = inject(InstalacionService).getCodigoInstalacion() ?? '';
+  readonly isErrorGPS = false;
   readonly codigoForm = new CodigoForm();
 
   constructor() {
+    super();
     defineInput();
   }
 

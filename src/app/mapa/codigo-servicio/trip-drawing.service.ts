@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Paradero, Trayectoria, Viaje } from '../../../dtos/records';
 import { GetTiempoParaderoResponseDTO } from '../../../dtos/response/getTiempoParadero.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
@@ -86,7 +86,6 @@ export class TripDrawingService {
   private readonly tripMap = inject(TripMapService);
   private readonly frame = inject(FrameScheduler);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly zone = inject(NgZone);
   private readonly trust = inject(TripTrustService);
 
   readonly directionsService = inject(DirectionsService);
@@ -154,13 +153,13 @@ export class TripDrawingService {
     return contenidoParadero(paradero.nombre, this.passTimes.get(paradero) ?? '', {
       label: mine ? 'Quitar aviso' : 'Avisarme',
       pressed: mine,
-      onTap: () =>
-        this.zone.run(() => {
-          if (!current()) return;
-          if (this.trust.isMyStop(paradero)) this.trust.remove();
-          else this.trust.mark(paradero);
-          infoWindow.setContent(this.stopContent(paradero, infoWindow));
-        }),
+      // A tap from Leaflet's own listener: the marking writes signals, which redraw the screen.
+      onTap: () => {
+        if (!current()) return;
+        if (this.trust.isMyStop(paradero)) this.trust.remove();
+        else this.trust.mark(paradero);
+        infoWindow.setContent(this.stopContent(paradero, infoWindow));
+      },
     });
   }
 

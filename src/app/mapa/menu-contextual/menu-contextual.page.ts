@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewChild, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Contrato, Encuesta, Viaje } from '../../../dtos/records';
 import { GetListadoEncuestasResponseDTO } from '../../../dtos/response/getLListadoEncuestas.response.dto';
@@ -7,6 +7,7 @@ import { EncuestaSatisfaccionComponent } from '../../components/encuesta-satisfa
 import { LlamadaEmergenciaComponent } from '../../components/llamada-emergencia/llamada-emergencia.component';
 import { ParaderosComponent } from '../../components/paraderos/paraderos.component';
 import { MapViewComponent } from '../../platform/map-view.component';
+import { provideMapPlatform } from '../../platform/map-platform.providers';
 import { ApiService } from '../../services/api.service';
 import { ContratoService } from '../../services/contrato.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
@@ -24,7 +25,8 @@ import { TripMapService } from '../shared/trip-map.service';
   templateUrl: './menu-contextual.page.html',
   styleUrls: ['./menu-contextual.page.scss'],
   imports: [IonButton, ContextMenuComponent, MapScreenLayoutComponent, MapViewComponent],
-  providers: [TripMapService, SecondaryMapService],
+  providers: [provideMapPlatform(), TripMapService, SecondaryMapService],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuContextualPage {
   private readonly api = inject(ApiService);
@@ -39,8 +41,22 @@ export class MenuContextualPage {
   // Nothing in the app fills the contract holder, so the selected trip's own contract stands in.
   readonly contratoSelected: Contrato | null =
     inject(ContratoService).getContrato() ?? this.viaje?.contrato ?? null;
-  encuestas: Encuesta[] = [];
-  showEncuestas = false;
+  // Signals under the fields, so the screen redraws when the survey list arrives or the list opens.
+  private readonly lista = signal<Encuesta[]>([]);
+  private readonly listaAbierta = signal(false);
+
+  get encuestas(): Encuesta[] {
+    return this.lista();
+  }
+  set encuestas(value: Encuesta[]) {
+    this.lista.set(value);
+  }
+  get showEncuestas(): boolean {
+    return this.listaAbierta();
+  }
+  set showEncuestas(value: boolean) {
+    this.listaAbierta.set(value);
+  }
 
   constructor() {
     if (this.viaje) this.getListadoEncuestas();

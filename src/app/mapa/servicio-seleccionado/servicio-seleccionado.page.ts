@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Viaje } from '../../../dtos/records';
 import { GetViajeResponseDTO } from '../../../dtos/response/getViaje.response.dto';
 import { ServiceError, isRecord } from '../../../dtos/service-error';
@@ -7,6 +7,7 @@ import { formatHora, parseFecha } from '../../platform/dates';
 import { DirectionsService } from '../../platform/directions';
 import { LatLng } from '../../platform/map-view';
 import { MapViewComponent } from '../../platform/map-view.component';
+import { provideMapPlatform } from '../../platform/map-platform.providers';
 import { debugLog } from '../../platform/debug-log';
 import { PositionService } from '../../platform/position';
 import { ApiService } from '../../services/api.service';
@@ -43,7 +44,8 @@ export function horaDe(fecha: string | null | undefined): string {
   templateUrl: './servicio-seleccionado.page.html',
   styleUrls: ['./servicio-seleccionado.page.scss'],
   imports: [MapScreenLayoutComponent, MapViewComponent],
-  providers: [TripMapService, SecondaryMapService],
+  providers: [provideMapPlatform(), TripMapService, SecondaryMapService],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ServicioSeleccionadoPage implements OnDestroy {
   private readonly api = inject(ApiService);
@@ -57,10 +59,24 @@ export class ServicioSeleccionadoPage implements OnDestroy {
 
   @ViewChild(MapViewComponent, { static: true }) private readonly mapHost?: MapViewComponent;
 
-  viaje: Viaje | null = selectedTripOrLeave();
+  // Signals under the fields the bar and the details show, so a refresh's answer redraws them.
+  private readonly shown = signal<Viaje | null>(selectedTripOrLeave());
+  private readonly detalle = signal(false);
   latitud = LATITUD_INICIAL;
   longitud = LONGITUD_INICIAL;
-  showDetalle = false;
+
+  get viaje(): Viaje | null {
+    return this.shown();
+  }
+  set viaje(value: Viaje | null) {
+    this.shown.set(value);
+  }
+  get showDetalle(): boolean {
+    return this.detalle();
+  }
+  set showDetalle(value: boolean) {
+    this.detalle.set(value);
+  }
   private refresco: ReturnType<typeof setInterval> | null = null;
   /** A refresh on its way: a slow service must not pile up requests (and busy overlays) behind it. */
   private refrescoPendiente = false;

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 /** The context menu's three entries, on the trip map screen and on the menu screen of its own. */
 @Component({
@@ -20,6 +20,7 @@ import { Component, input, output } from '@angular/core';
     </nav>
   `,
   styleUrl: './context-menu.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContextMenuComponent {
   /** Whether the custom surveys list is shown, for the third entry's state; null leaves it unsaid. */

@@ -1,4 +1,4 @@
-import { Component, ElementRef, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, input, output, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -14,6 +14,7 @@ export type HeaderLogos = 'logo' | 'logo-twice' | 'placeholders';
   templateUrl: './map-screen-layout.component.html',
   styleUrls: ['./map-screen-layout.component.scss'],
   imports: [IonContent, IonBackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapScreenLayoutComponent {
   /** Where the back control goes when there is no previous screen. */

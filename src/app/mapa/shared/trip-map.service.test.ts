@@ -26,8 +26,11 @@ describe('TripMapService', () => {
     // Everything the screen drew and started is counted first, so that the counts below mean something.
     const earlier = new Set(h.sent());
     expect(h.mapView.leftOver()).toEqual({ maps: 1, markers: 4, listeners: 2, openWindows: 1 });
-    // The pending poll, the age line's one-second tick, and the time limit of each request on its way.
-    const timers = 2 + earlier.size;
+    // The redraw Angular scheduled and the Ionic elements' own write step (16 ms) run first: their
+    // timers are not the screen's. Then the age line's one-second tick is left, and the time limit of
+    // each request on its way; the second selection's first poll waits for its frame.
+    await vi.advanceTimersByTimeAsync(20);
+    const timers = 1 + earlier.size;
     expect([vi.getTimerCount(), h.frames.pending.length, h.position.active.length]).toEqual([timers, 3, 1]);
 
     h.fixture.destroy();

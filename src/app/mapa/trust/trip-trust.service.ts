@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { Paradero, Viaje } from '../../../dtos/records';
 import { APP_STATE } from '../../platform/app-state';
 import { MyStop, MyStopService } from '../../services/my-stop.service';
@@ -20,14 +20,13 @@ export const OFFLINE_AFTER_FAILURES = 2;
  * tracking feeds it the outcome of each poll; the template reads its signals. It also keeps the
  * one-second tick of the age line, which stops while the app is in the background.
  *
- * The tick writes no signal unless the freshness state moves: with zone change detection any signal
- * write checks the whole screen (and lays it out and paints it), which once a second would cost the
+ * The tick writes no signal unless the freshness state moves: a signal the screen reads redraws the
+ * screen when written (and lays it out and paints it), which once a second would cost the
  * phone's battery far more than the polling does. The age line's text is written by its listeners
  * straight into the page instead (`onTick`).
  */
 @Injectable()
 export class TripTrustService {
-  private readonly zone = inject(NgZone);
   private readonly appState = inject(APP_STATE);
   private readonly myStops = inject(MyStopService);
   private readonly alert = inject(ArrivalAlertService);
@@ -111,7 +110,7 @@ export class TripTrustService {
   }
 
   /**
-   * Runs at each tick and after each poll's outcome, outside Angular's zone: for text that moves with
+   * Runs at each tick and after each poll's outcome, with no change detection: for text that moves with
    * the clock and is written into the page directly. Returns the way to stop listening.
    */
   onTick(listener: () => void): () => void {
@@ -270,8 +269,8 @@ export class TripTrustService {
 
   private startTick(): void {
     if (this.tick !== null || this.destroyed || !this.active()) return;
-    // Outside Angular's zone, so that a tick that changes no state starts no change detection.
-    this.tick = this.zone.runOutsideAngular(() => setInterval(() => this.ticked(), TICK_MS));
+    // A tick that changes no state writes no signal, so it starts no change detection.
+    this.tick = setInterval(() => this.ticked(), TICK_MS);
   }
 
   private stopTick(): void {
