@@ -1,6 +1,12 @@
 // The reference for the start-up bench: the least an Angular + Ionic app needs to show the same code
-// entry screen (root outlet, one eager route, the same Ionic components and stylesheet), and nothing else.
-import { Component, provideZoneChangeDetection, signal } from '@angular/core';
+// entry screen (root outlet, one eager route, the same Ionic components and stylesheet), and nothing else,
+// started as Angular 21 and Ionic 9 start a new app: zoneless, with no zone.js at all.
+import {
+  Component,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+  signal,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -50,7 +56,8 @@ export class AppComponent {}
 
 bootstrapApplication(AppComponent, {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter([
