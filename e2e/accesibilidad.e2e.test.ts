@@ -574,6 +574,9 @@ test.describe('accessibility: focus after an action', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const inAlert = () => page.evaluate(() => !!document.activeElement?.closest('ion-alert'));
     expect(await inAlert(), await focused(page)).toBe(true);
+    // An alert with no heading is still a named dialog: its text names it.
+    await expect(page.getByRole('alertdialog', { name: '¡Gracias por tu opinión!' })).toBeVisible();
+    expect(await audit(page, 'thanks alert')).toEqual([]);
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
       expect(await inAlert(), `Tab ${i + 1}: ${await focused(page)}`).toBe(true);

@@ -38,8 +38,10 @@ export class AlertService {
 
   /** Shows the alert without making the caller wait; resolves to it, or null when it failed. */
   private show(header: string, message: string, buttons: AlertButtons): Promise<HTMLIonAlertElement | null> {
+    // Ionic names the dialog by its heading only; one without a heading is named by its text.
+    const htmlAttributes = !header && message ? { 'aria-label': message } : undefined;
     return this.alertController
-      .create({ header, subHeader: '', message, buttons })
+      .create({ header, subHeader: '', message, buttons, htmlAttributes })
       .then(async (alert) => {
         await alert.present();
         return alert;
