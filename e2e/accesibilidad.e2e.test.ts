@@ -8,10 +8,10 @@ import {
   mapScreen,
   northOf,
   selectedPanel,
+  stopMarker,
   stopMarkers,
   tapStop,
   tripRows,
-  stopMarker,
   navigateInApp,
   openContextMenu,
   openLogin,
@@ -385,6 +385,52 @@ test.describe('accessibility: the trip map', () => {
     expect(ring.box, 'a focus ring on the map').not.toBeNull();
     expect(ring.box!.top, JSON.stringify(ring)).toBeGreaterThanOrEqual(ring.header - 0.5);
     expect(ring.box!.bottom, JSON.stringify(ring)).toBeLessThanOrEqual(ring.footer + 0.5);
+  });
+
+  test('Enter and Space on a stop marker open its window, whose controls come next; closing it returns to the marker', async ({
+    page,
+  }) => {
+    const [, stop, next] = TRIP.paraderos!;
+    await openMap(page, 'DEMO', { near: northOf(stop) });
+    const seen = page.waitForResponse((r) => r.url().includes('/viajeVisualizado'));
+    await selectTrip(page, TRIP.nombre!);
+    // The busy indicator of the trip's marking as seen holds the focus while it is up.
+    await seen;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const marker = stopMarker(page, stop.nombre!);
+    const window = infoWindows(page).filter({ hasText: stop.nombre! });
+    const openWith = async (key: string) => {
+      await marker.focus();
+      const reply = page.waitForResponse((r) => r.url().includes('/TiempoParadero/'));
+      await page.keyboard.press(key);
+      await reply;
+      await expect(window).toContainText(/Hora de paso: \d{2}:\d{2}/);
+      // The stop time's busy indicator hands the focus back to the marker when it goes.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(marker).toBeFocused();
+      await expect(marker).toHaveAttribute('aria-expanded', 'true');
+    };
+
+    await openWith('Enter');
+    await page.screenshot({ path: 'test-results/screens/stop-window-keyboard.png' });
+    const order: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    expect(order).toEqual(['button Avisarme', 'a Cerrar', `img Paradero:${next.nombre!}`]);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(window).toHaveCount(0);
+    await expect(marker).toBeFocused();
+    await expect(marker).toHaveAttribute('aria-expanded', 'false');
+
+    await openWith('Space');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('button Avisarme');
+    await page.keyboard.press('Escape');
+    await expect(window).toHaveCount(0);
+    await expect(marker).toBeFocused();
   });
 
   test('focus goes to the new screen heading after a code, to the trip panel after a pick, back after closing', async ({

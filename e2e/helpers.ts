@@ -149,8 +149,9 @@ export function routeLines(page: Page): Locator {
   return page.locator('.leaflet-lines-4-pane path');
 }
 
+/** The map's open info windows, wherever the map placed them (a stop's sits after its marker). */
 export function infoWindows(page: Page): Locator {
-  return page.locator('.leaflet-popup-pane .leaflet-popup');
+  return page.locator('.leaflet-container .leaflet-popup');
 }
 
 /**

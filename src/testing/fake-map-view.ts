@@ -148,6 +148,8 @@ export class FakeInfoWindow implements InfoWindow {
   content: InfoWindowContent;
   openOn: MapHandle | null = null;
   private readonly closeHandlers: (() => void)[] = [];
+  /** The marker it was last opened at. */
+  anchor: MapMarker | null = null;
 
   constructor(readonly options: InfoWindowOptions) {
     this.content = options.content;
@@ -171,8 +173,9 @@ export class FakeInfoWindow implements InfoWindow {
     this.content = content;
   }
 
-  open(map: MapHandle): void {
+  open(map: MapHandle, anchor?: MapMarker): void {
     this.openOn = map;
+    this.anchor = anchor ?? null;
   }
 
   close(): void {

@@ -120,6 +120,117 @@ describe('MapView over Leaflet', () => {
     map.destroy();
     element.remove();
   });
+  describe('stop markers from the keyboard', () => {
+    const stopIcon = { url: 'assets/appicons/paraderos.svg', size: { width: 50, height: 50 } } as const;
+
+    function stops(count = 3) {
+      const { map, element, view } = mapIn();
+      const group = view.createMarkerGroup(map);
+      const markers = Array.from({ length: count }, (_, i) =>
+        group.add({
+          position: { lat: -33.44 + i / 1000, lng: -70.65 },
+          title: `Paradero:${String(i)}`,
+          icon: { ...stopIcon, anchor: 'bottom' },
+        }),
+      );
+      const icons = Array.from(element.querySelectorAll<HTMLElement>('.leaflet-marker-icon'));
+      const done = () => {
+        map.destroy();
+        element.remove();
+      };
+      return { map, element, view, group, markers, icons, done };
+    }
+
+    const press = (target: Element, key: string, repeat = false) => {
+      const event = new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event;
+    };
+
+    it('Enter and Space press a focused marker, as a tap does; other keys and a held key do not', () => {
+      const { group, markers, icons, done } = stops();
+      const tapped: number[] = [];
+      group.onClick((marker) => tapped.push(markers.indexOf(marker)));
+      const cases: [number, string, boolean, boolean][] = [
+        [1, 'Enter', false, true],
+        [2, ' ', false, true],
+        [0, 'Tab', false, false],
+        [0, 'a', false, false],
+        [0, 'Enter', true, false],
+      ];
+      const prevented = cases.map(([i, key, repeat]) => press(icons[i], key, repeat).defaultPrevented);
+      expect(tapped).toEqual([1, 2]);
+      // Space would scroll the page and a held Enter repeat the tap: both are kept from the page.
+      expect(prevented).toEqual([true, true, false, false, true]);
+      expect(icons.map((icon) => [icon.getAttribute('role'), icon.tabIndex])).toEqual([
+        ['button', 0],
+        ['button', 0],
+        ['button', 0],
+      ]);
+      done();
+    });
+
+    it('a window opened at its marker follows it in the page order, before the next marker', () => {
+      const { element, view, map, markers, icons, done } = stops();
+      const window = view.createInfoWindow({
+        position: { lat: -33.439, lng: -70.65 },
+        content: {
+          boldLines: ['Paradero: 1', 'Hora de paso: '],
+          action: { label: 'Avisarme', pressed: false, onTap: () => undefined },
+        },
+      });
+      window.open(map, markers[1]);
+      const focusable = Array.from(
+        element.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href]'),
+        (el) => el.getAttribute('title') ?? el.getAttribute('aria-label') ?? el.textContent,
+      );
+      expect(focusable).toEqual(['Paradero:0', 'Paradero:1', 'Avisarme', 'Cerrar', 'Paradero:2']);
+      expect(icons[1].getAttribute('aria-expanded')).toBe('true');
+      done();
+    });
+
+    it.each([
+      [
+        'its close control',
+        (popup: HTMLElement) => popup.querySelector<HTMLElement>('.leaflet-popup-close-button')!.click(),
+      ],
+      ['Escape', (popup: HTMLElement) => press(popup.querySelector('button')!, 'Escape')],
+    ])('closed with %s from within, the window gives the focus back to its marker', (_case, close) => {
+      const { element, view, map, markers, icons, done } = stops();
+      const closed = vi.fn();
+      const window = view.createInfoWindow({
+        position: { lat: -33.44, lng: -70.65 },
+        content: {
+          boldLines: ['Paradero: 0'],
+          action: { label: 'Avisarme', pressed: false, onTap: () => undefined },
+        },
+      });
+      window.onClose(closed);
+      window.open(map, markers[0]);
+      const popup = element.querySelector<HTMLElement>('.leaflet-popup')!;
+      popup.querySelector('button')!.focus();
+      close(popup);
+      expect(element.querySelector('.leaflet-popup')).toBeNull();
+      expect([document.activeElement, closed.mock.calls.length]).toEqual([icons[0], 1]);
+      expect(icons[0].getAttribute('aria-expanded')).toBe('false');
+      done();
+    });
+
+    it('closed while the focus is elsewhere, the window leaves the focus where it is', () => {
+      const { element, view, map, markers, icons, done } = stops();
+      const window = view.createInfoWindow({
+        position: { lat: -33.44, lng: -70.65 },
+        content: { text: 'a' },
+      });
+      window.open(map, markers[0]);
+      icons[2].focus();
+      window.close();
+      expect(element.querySelector('.leaflet-popup')).toBeNull();
+      expect(document.activeElement).toBe(icons[2]);
+      done();
+    });
+  });
+
   it('the route renderer draws its route, frames the map on it, and leaves no trace once taken off', () => {
     const { map, element, view } = mapIn();
     const path = [

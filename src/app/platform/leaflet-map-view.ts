@@ -282,11 +282,23 @@ class LeafletMarkerGroup implements MarkerGroup {
 
   onClick(handler: (marker: MapMarker) => void): void {
     this.group.on('click', (event: L.LeafletEvent) => {
-      const source =
-        (event as L.LeafletEvent & { propagatedFrom?: L.Layer }).propagatedFrom ?? event.sourceTarget;
-      const marker = this.members.get(source as L.Layer);
+      const marker = this.memberOf(event);
       if (marker) handler(marker);
     });
+    // A focused marker is a button (Leaflet gives it the role): Enter and Space press it.
+    this.group.on('keydown', (event: L.LeafletEvent) => {
+      const key = (event as L.LeafletKeyboardEvent).originalEvent;
+      const marker = this.memberOf(event);
+      if (!marker || (key.key !== 'Enter' && key.key !== ' ')) return;
+      key.preventDefault();
+      if (!key.repeat) handler(marker);
+    });
+  }
+
+  private memberOf(event: L.LeafletEvent): LeafletMarker | undefined {
+    const source =
+      (event as L.LeafletEvent & { propagatedFrom?: L.Layer }).propagatedFrom ?? event.sourceTarget;
+    return this.members.get(source as L.Layer);
   }
 
   clear(): void {
@@ -297,11 +309,20 @@ class LeafletMarkerGroup implements MarkerGroup {
   }
 }
 
-/** Built on its first opening: a stop's window that is never tapped costs a few fields. */
+/**
+ * Built on its first opening: a stop's window that is never tapped costs a few fields. Opened at a
+ * marker, its element is moved to just after the marker's (in the marker pane, drawn above every
+ * marker), so that Tab and a screen reader go from the marker into its window and on to the next marker.
+ */
 class LeafletInfoWindow implements InfoWindow {
   private popup: L.Popup | null = null;
   private content: InfoWindowContent;
   private readonly closeHandlers: (() => void)[] = [];
+  private map: LeafletMap | null = null;
+  private anchor: LeafletMarker | null = null;
+  /** Whether the focus is in the window, which must then hand it back when the window closes. */
+  private focusInside = false;
+  private listening = false;
 
   constructor(private readonly options: InfoWindowOptions) {
     this.content = options.content;
@@ -312,10 +333,12 @@ class LeafletInfoWindow implements InfoWindow {
     this.popup?.setContent(contentNode(content) as HTMLElement);
   }
 
-  open(map: MapHandle): void {
+  open(map: MapHandle, anchor?: MapMarker): void {
     const target = leafletOf(map);
     const popup = this.popup ?? this.build();
     if (target.map.hasLayer(popup)) return;
+    this.map = target;
+    this.anchor = anchor instanceof LeafletMarker ? anchor : null;
     // Opened clear of the panels over the map's top and the footer over its bottom.
     const { top, bottom } = panPadding(target.map.getContainer());
     popup.options.autoPanPaddingTopLeft = L.point(16, top);
@@ -344,15 +367,56 @@ class LeafletInfoWindow implements InfoWindow {
     });
     popup.setLatLng([position.lat, position.lng]);
     popup.setContent(contentNode(this.content) as HTMLElement);
-    popup.on('remove', () => this.closeHandlers.forEach((handler) => handler()));
-    // Leaflet names its close control in English.
+    popup.on('remove', () => {
+      this.handFocusBack(popup.getElement());
+      this.closeHandlers.forEach((handler) => handler());
+    });
     popup.on('add', () => {
-      const close = popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      const element = popup.getElement();
+      if (!element) return;
+      // Leaflet names its close control in English.
+      const close = element.querySelector('.leaflet-popup-close-button');
       close?.setAttribute('aria-label', 'Cerrar');
       close?.setAttribute('title', 'Cerrar');
+      if (!this.listening) this.listen(element, popup);
+      const marker = this.anchor?.layer.getElement();
+      if (marker?.parentNode) {
+        marker.after(element);
+        marker.setAttribute('aria-expanded', 'true');
+      }
     });
     this.popup = popup;
     return popup;
+  }
+
+  /** Escape closes the window from within, like its close control; both hand the focus back. */
+  private listen(element: HTMLElement, popup: L.Popup): void {
+    this.listening = true;
+    element.addEventListener('focusin', () => (this.focusInside = true));
+    element.addEventListener('focusout', (event) => {
+      this.focusInside = element.contains(event.relatedTarget as Node | null);
+    });
+    element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      popup.close();
+    });
+  }
+
+  /**
+   * Closed while the focus was inside (still there while the window fades out, or dropped to the page
+   * when it went at once): the focus goes back to the marker, or to the map once that marker is gone.
+   */
+  private handFocusBack(element: HTMLElement | undefined): void {
+    const marker = this.anchor?.layer.getElement();
+    marker?.setAttribute('aria-expanded', 'false');
+    const active = element?.ownerDocument.activeElement;
+    const dropped = !active || active === element?.ownerDocument.body;
+    const inside = !!element && (element.contains(active ?? null) || (this.focusInside && dropped));
+    this.focusInside = false;
+    if (!inside) return;
+    if (marker?.isConnected) marker.focus();
+    else this.map?.map.getContainer().focus();
   }
 }
 

@@ -27,6 +27,10 @@ import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inje
       font: 1.375rem/44px var(--ion-font-family);
       color: #5d6b7a;
     }
+    /* A stop's window sits among the markers, right after its own, and is drawn above all of them. */
+    app-map-view .leaflet-marker-pane > .leaflet-popup {
+      z-index: 2147483647;
+    }
     app-map-view .leaflet-control-attribution {
       font-size: 9px;
       line-height: 1.2;

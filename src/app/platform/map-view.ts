@@ -60,7 +60,7 @@ export interface MapMarker {
 /** Markers sharing one tap listener, however many there are. */
 export interface MarkerGroup {
   add(options: MarkerOptions): MapMarker;
-  /** Runs with the tapped marker of the group. */
+  /** Runs with the tapped marker of the group; Enter or Space on a focused marker is a tap too. */
   onClick(handler: (marker: MapMarker) => void): void;
   /** Takes the group and its markers off the map for good; it hears no more taps. */
   clear(): void;
@@ -87,7 +87,12 @@ export interface InfoWindowOptions {
 
 export interface InfoWindow {
   setContent(content: InfoWindowContent): void;
-  open(map: MapHandle): void;
+  /**
+   * Opens the window on the map. Opened at a marker, the window comes right after it for the keyboard
+   * and for screen readers, and closing it from within (its close control, Escape) puts the focus back
+   * on the marker.
+   */
+  open(map: MapHandle, anchor?: MapMarker): void;
   close(): void;
   /** Runs whenever the window closes: its own close control, close(), or its map going away. */
   onClose(handler: () => void): void;

@@ -135,7 +135,7 @@ export class TripMapService {
       if (i === undefined || this.destroyed) return;
       marker.setIcon(windows.selectedIcon);
       if (!windows.iconBackOnClose) this.selectedUntilMapTap.set(marker, pins[i].icon);
-      infoWindows[i].open(map);
+      infoWindows[i].open(map, marker);
       this.openWindows.add(infoWindows[i]);
       windows.opened?.(i, infoWindows[i]);
     });
