@@ -11,6 +11,7 @@ import {
   openMap,
   popover,
   requests,
+  routeLines,
   selectTrip,
   selectedPanel,
   tapStop,
@@ -244,6 +245,28 @@ test.describe('trip map: what the passenger can trust', () => {
     await expect(alerts).toHaveCount(0);
     await advance(page, request, 60_000);
     await expect(alerts).toHaveCount(0);
+  });
+
+  test('on a trip whose route comes from road directions, "my stop" gives "llega en N–M min"', async ({
+    page,
+  }) => {
+    // No drawn route: the estimate can only measure along the directions' path.
+    const trip = demoTrip('demoAutomatica');
+    expect(trip.trayectoria?.rutaTrayectoriaManual).toBeNull();
+    const stop = trip.paraderos[trip.paraderos.length - 1];
+    await openMap(page, 'DEMO', { near: stop });
+    const directions = page.waitForResponse((r) => r.url().includes('/osrm/route/'));
+    await selectTrip(page, trip.index);
+    expect((await directions).ok()).toBe(true);
+    await expect(routeLines(page)).toHaveCount(1);
+    await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
+    // The last stop: wherever the bus is on its way, it is still ahead of it.
+    const rows = popover(page, 'app-paraderos').locator('ion-row.stop-alert-row');
+    await rows.last().getByRole('button', { name: 'Avisarme' }).click();
+    await page.keyboard.press('Escape');
+    await expect(popover(page, 'app-paraderos')).toHaveCount(0);
+    await expect(selectedPanel(page).locator('.my-stop__name')).toHaveText(`Tu paradero: ${stop.nombre}`);
+    await expect(estimate(page)).toHaveText(/^llega en \d+–\d+ min$/);
   });
 
   test('with notifications granted, the warning is a system notification, once, and no alert', async ({
