@@ -19,7 +19,9 @@ import { DEFAULT_TIME_ZONE } from '../server/settings.ts';
 import {
   RecentSpeed,
   effectiveSpeed,
+  estimateArrival,
   estimateStops,
+  estimateText,
   MAX_OFFSET_M,
 } from '../src/app/mapa/trust/arrival-estimate.ts';
 import { BusMotion } from '../src/app/mapa/trust/bus-motion.ts';
@@ -29,6 +31,8 @@ const args = new Set(process.argv.slice(2));
 const SMOKE = args.has('--smoke');
 const JSON_OUT = args.has('--json');
 const SEEDS = SMOKE ? 2 : Number(process.env.ETA_SEEDS ?? 40);
+/** The first seed: another range of seeds checks that what was chosen on the usual ones holds. */
+const FIRST_SEED = Number(process.env.ETA_FIRST_SEED ?? 1);
 const MINUTES = SMOKE ? 30 : Number(process.env.ETA_MINUTES ?? 120);
 const POLL_MS = 10_000;
 const HORIZON_MIN = 15;
@@ -74,7 +78,7 @@ function follow(viaje) {
 }
 
 /** One poll of one followed trip at `now`: every stop ahead's truth beside each estimate of it. */
-function poll(sim, f, now, seen, timing) {
+function poll(sim, f, now, seen, timing, shown) {
   const movil = f.viaje.movil.uuid;
   const reportAt = sim.lastReport(movil);
   const position = sim.position(movil);
@@ -96,7 +100,22 @@ function poll(sim, f, now, seen, timing) {
     const truth = (lap.arrivals[i] - now) / 60_000;
     if (!(truth > 0 && truth <= HORIZON_MIN)) continue;
     const remaining = Math.max(0, f.stopsAlong[i] - projected.along);
-    const live = estimates[i]?.kind === 'live' ? estimates[i] : null;
+    // What the panel shows for this stop, through the app's own path for one stop, in the whole
+    // minutes the passenger reads; the all-stops pass must say the same.
+    const p = f.viaje.paraderos[i];
+    const panel = estimateArrival({
+      route: f.route,
+      stop: { lat: p.lat, lng: p.lng },
+      bus: position,
+      speed: null,
+      motion: f.motion,
+      now,
+      departure,
+      freshness: 'live',
+      plannedTime: null,
+    });
+    if (estimateText(panel) !== estimateText(estimates[i])) shown.differs++;
+    const live = panel?.kind === 'live' ? { from: panel.from, to: panel.to } : null;
     const planned = (Math.floor(lap.planned[i] / 60_000) * 60_000 - now) / 60_000;
     const out = {
       app: live,
@@ -110,12 +129,15 @@ function poll(sim, f, now, seen, timing) {
 }
 
 function summarise(seen) {
+  // A case the app shows no range for ("ya pasó" before the bus came, or the timetable) counts as a miss.
   const table = [];
   for (const [lo, hi] of BUCKETS) {
     for (const m of METHODS) {
       const cases = seen[m].filter((c) => c.truth > lo && c.truth <= hi);
       const shown = cases.filter((c) => c.range);
       const inside = shown.filter((c) => c.truth >= c.range.from && c.truth <= c.range.to).length;
+      const whole = shown.every((c) => Number.isInteger(c.range.from) && Number.isInteger(c.range.to));
+      if (m === 'app' && !whole) throw new Error('The app showed a range not in whole minutes.');
       const errors = shown
         .map((c) => Math.abs((c.range.from + c.range.to) / 2 - c.truth))
         .sort((x, y) => x - y);
@@ -125,7 +147,7 @@ function summarise(seen) {
         method: m,
         cases: cases.length,
         shown: shown.length,
-        inside: shown.length ? (100 * inside) / shown.length : NaN,
+        inside: cases.length ? (100 * inside) / cases.length : NaN,
         median: quantile(errors, 0.5),
         p90: quantile(errors, 0.9),
         width: quantile(widths, 0.5),
@@ -160,11 +182,17 @@ function timeAllStops() {
   return { ms: ms / polls, stops: stopsAlong.length };
 }
 
-export function runEtaBench({ seeds = SEEDS, minutes = MINUTES, smoke = SMOKE } = {}) {
+export function runEtaBench({
+  seeds = SEEDS,
+  minutes = MINUTES,
+  smoke = SMOKE,
+  firstSeed = FIRST_SEED,
+} = {}) {
   const seen = Object.fromEntries(METHODS.map((m) => [m, []]));
+  const shown = { differs: 0 };
   const timing = { ms: 0, polls: 0 };
   let trips = 0;
-  for (let seed = 1; seed <= seeds; seed++) {
+  for (let seed = firstSeed; seed < firstSeed + seeds; seed++) {
     const t0 = santiago(HOURS[(seed - 1) % HOURS.length], (seed * 13) % 60);
     const clock = { now: t0 };
     const data = new DemoData(t0, dates);
@@ -175,14 +203,16 @@ export function runEtaBench({ seeds = SEEDS, minutes = MINUTES, smoke = SMOKE } 
     // The passenger opens the trip a few seconds into a report period, and polls every 10 s.
     for (let now = t0 + 3000; now < t0 + minutes * 60_000; now += POLL_MS) {
       clock.now = now;
-      for (const f of followed) poll(sim, f, now, seen, timing);
+      for (const f of followed) poll(sim, f, now, seen, timing, shown);
     }
   }
   return {
     table: summarise(seen),
     trips,
     seeds,
+    firstSeed,
     minutes,
+    differs: shown.differs,
     pollMs: timing.ms / timing.polls,
     all: timeAllStops(),
   };
@@ -191,7 +221,7 @@ export function runEtaBench({ seeds = SEEDS, minutes = MINUTES, smoke = SMOKE } 
 function print(result) {
   const f = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : '-');
   console.log(
-    `Arrival estimate against the simulated truth: ${result.trips} trip replays (${result.seeds} seeds, ` +
+    `Arrival estimate against the simulated truth: ${result.trips} trip replays (${result.seeds} seeds from ${result.firstSeed}, ` +
       `${result.minutes} min each, a poll every 10 s); errors and widths in minutes.`,
   );
   const head = [
@@ -208,7 +238,7 @@ function print(result) {
     r.method,
     String(r.cases),
     r.method === 'app' && r.shown < r.cases
-      ? `${f(r.inside)} % (${r.cases - r.shown} none)`
+      ? `${f(r.inside)} % (${r.cases - r.shown} none, missed)`
       : `${f(r.inside)} %`,
     f(r.median, 2),
     f(r.p90, 2),
@@ -229,6 +259,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const result = runEtaBench();
   if (JSON_OUT) console.log(JSON.stringify(result));
   else print(result);
+  if (result.differs > 0) {
+    console.error(`The all-stops pass and the panel's estimate differed ${result.differs} times.`);
+    process.exit(1);
+  }
   if (result.trips === 0 || result.table.every((r) => r.cases === 0)) {
     console.error('The replay saw no stop ahead: nothing was measured.');
     process.exit(1);

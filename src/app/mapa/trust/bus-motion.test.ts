@@ -5,6 +5,7 @@ import {
   PRIOR_PACE_SPM,
   RECENT_REACH_M,
   STALL_S,
+  LATEST_REACH_M,
   driveSeconds,
   holdSeconds,
   priorSpread,
@@ -46,6 +47,22 @@ describe('BusMotion: the pace learnt from the reports', () => {
     const far = driveSeconds(20_000, m.pace, m.recentPace) / 20_000;
     expect(near).toBeGreaterThan(far);
     expect(far).toBeLessThan(m.pace * 1.05);
+  });
+
+  it.each([
+    ['a bus slowing down now', 100, 30],
+    ['a bus speeding up now', 30, 100],
+  ])('the latest leg counts most for what is left of its stretch: %s', (_, before, now) => {
+    const m = fed([...repeat(60, before), now]);
+    // Its own pace, 10 s over `now` metres, pulled towards the recent pace by 50 m of it.
+    expect(m.latestPace).toBeCloseTo((m.recentPace * 50 + 10) / (50 + now), 6);
+    const withLatest = (d: number) => driveSeconds(d, m.pace, m.recentPace, m.latestPace);
+    const without = (d: number) => driveSeconds(d, m.pace, m.recentPace);
+    // Slower now: the next 100 m take longer than the recent pace alone says; faster now, less long.
+    expect(withLatest(100) > without(100)).toBe(now < before);
+    // Far ahead it adds no more than its reach's worth.
+    const far = withLatest(20_000) - without(20_000);
+    expect(far).toBeCloseTo((m.latestPace - m.recentPace) * LATEST_REACH_M, 6);
   });
 
   it('red lights passed long ago leave the recent pace: it is that of the last few hundred metres', () => {

@@ -16,6 +16,10 @@ export const PRIOR_PACE_SPM = 0.18;
 const PRIOR_WEIGHT_M = 1500;
 /** How far ahead the recent pace still counts; beyond, the trip's pace takes over. */
 export const RECENT_REACH_M = 300;
+/** How far ahead the latest leg's pace still counts (about what is left of the stretch it drives). */
+export const LATEST_REACH_M = 250;
+/** Metres of the recent pace the latest leg is weighed against. */
+const LATEST_WEIGHT_M = 50;
 /** The recent pace is that of the last this many metres driven. */
 const RECENT_WINDOW_M = 600;
 /** Prior standing time at a stop (s), and how many dwells it counts for. */
@@ -53,6 +57,8 @@ interface Snapshot {
   along: number;
   pace: number;
   recent: number;
+  /** Pace of the latest leg driven, for the rest of the stretch the bus is on. */
+  latest: number;
   dwell: number;
   /** Seconds of standing still still expected at `along`. */
   hold: number;
@@ -79,11 +85,19 @@ function firstBeyond(stops: readonly number[], along: number): number {
   return lo;
 }
 
-/** Seconds of driving `distance` metres ahead, the recent pace fading into the trip's over the first stretch. */
-export function driveSeconds(distance: number, pace: number, recent: number): number {
+/**
+ * Seconds of driving `distance` metres ahead: the latest leg's pace for what is left of the stretch the
+ * bus drives, fading into the recent pace, which fades into the trip's.
+ */
+export function driveSeconds(distance: number, pace: number, recent: number, latest = recent): number {
   if (distance <= 0) return 0;
   const fade = distance > 20 * RECENT_REACH_M ? 1 : 1 - Math.exp(-distance / RECENT_REACH_M);
-  return pace * distance + (recent - pace) * RECENT_REACH_M * fade;
+  const fadeLatest = distance > 20 * LATEST_REACH_M ? 1 : 1 - Math.exp(-distance / LATEST_REACH_M);
+  return (
+    pace * distance +
+    (recent - pace) * RECENT_REACH_M * fade +
+    (latest - recent) * LATEST_REACH_M * fadeLatest
+  );
 }
 
 /**
@@ -118,6 +132,8 @@ export class BusMotion {
   private recentLegs: { m: number; s: number }[] = [];
   private recentM = 0;
   private recentS = 0;
+  private latestM = 0;
+  private latestS = 0;
   private snapshots: Snapshot[] = [];
   private errorSum = 0;
   private errorCount = 0;
@@ -138,6 +154,8 @@ export class BusMotion {
     this.recentLegs = [];
     this.recentM = 0;
     this.recentS = 0;
+    this.latestM = 0;
+    this.latestS = 0;
     this.snapshots = [];
     this.errorSum = 0;
     this.errorCount = 0;
@@ -162,6 +180,11 @@ export class BusMotion {
   get recentPace(): number {
     const weight = RECENT_WINDOW_M / 2;
     return (this.pace * weight + this.recentS) / (weight + this.recentM);
+  }
+
+  /** The pace of the latest leg driven, shrunk towards the recent pace. */
+  get latestPace(): number {
+    return (this.recentPace * LATEST_WEIGHT_M + this.latestS) / (LATEST_WEIGHT_M + this.latestM);
   }
 
   /** The dwell learnt at this trip's stops (s). */
@@ -275,7 +298,9 @@ export class BusMotion {
     const distance = target - s.along;
     if (distance <= AT_STOP_M && s.atStop) return 0;
     if (distance <= 0) return 0;
-    return s.hold + driveSeconds(distance, s.pace, s.recent) + dwells * s.dwell + distance * STALL_SPM;
+    return (
+      s.hold + driveSeconds(distance, s.pace, s.recent, s.latest) + dwells * s.dwell + distance * STALL_SPM
+    );
   }
 
   private current(at: number): Snapshot {
@@ -286,6 +311,7 @@ export class BusMotion {
       along: this.lastAlong,
       pace: this.pace,
       recent: this.recentPace,
+      latest: this.latestPace,
       dwell: this.dwell,
       hold: Math.max(0, hold - Math.max(0, (at - (this.lastAt ?? at)) / 1000)),
       atStop: this.stillSince !== null && this.stillAtStop,
@@ -321,6 +347,8 @@ export class BusMotion {
     this.drivenM += moved;
     this.drivenS += driving;
     this.recentLegs.push({ m: moved, s: driving });
+    this.latestM = moved;
+    this.latestS = driving;
     this.recentM += moved;
     this.recentS += driving;
     while (this.recentLegs.length > 1 && this.recentM - this.recentLegs[0].m >= RECENT_WINDOW_M) {
