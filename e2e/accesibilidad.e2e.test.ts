@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { enterCode, expect, test } from './fixtures';
+import { codeField, enterCode, expect, test } from './fixtures';
 import {
   alertBox,
   demoTrip,
@@ -20,6 +20,7 @@ import {
   starIcons,
   stars,
   surveyPopover,
+  settled,
   waitForPushChannel,
 } from './helpers';
 
@@ -34,18 +35,6 @@ const ACCEPTED_MODERATE: Record<string, string> = {
     'the host page fixes the view at scale 1 without pinch zoom, as a phone app does; the app follows the ' +
     "phone's own text size instead and reflows at twice the default size",
 };
-
-/** Lets Ionic's enter and leave animations end (infinite ones, the spinner's, go on). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** Runs axe over the page as it stands; returns one line per finding that the pass does not accept. */
 async function audit(page: Page, state: string): Promise<string[]> {
@@ -122,11 +111,13 @@ test.describe('accessibility: axe over the main states', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     found.push(...(await audit(page, 'code panel')));
     await screen.getByRole('button', { name: 'BUSCAR SERVICIO' }).click();
+    await expect(screen.locator('.menu-buscarServicio')).toBeVisible();
     found.push(...(await audit(page, 'trip list')));
     await screen.locator('button.viaje', { hasText: TRIP.nombre }).click();
     await expect(screen.locator('.service-selected')).toBeVisible();
     found.push(...(await audit(page, 'selected trip')));
     await screen.getByRole('button', { name: 'Ver detalle' }).click();
+    await expect(screen.locator('.service-data')).toBeVisible();
     found.push(...(await audit(page, 'details open')));
 
     await screen.getByRole('button', { name: 'Paraderos' }).click();
@@ -188,13 +179,13 @@ test.describe('accessibility: controls', () => {
     await expect(survey.getByRole('radiogroup', { name: question })).toHaveCount(1);
     await first.getByRole('radio', { name: '3 estrellas', exact: true }).click();
     await expect(first.getByRole('radio', { checked: true })).toHaveAccessibleName('3 estrellas');
-    expect(await starIcons(survey, 0)).toEqual(stars(3));
+    await expect.poll(() => starIcons(survey, 0)).toEqual(stars(3));
 
     // The keyboard moves the choice within the group; the other questions keep theirs.
     await page.keyboard.press('ArrowRight');
     await expect(first.getByRole('radio', { checked: true })).toHaveAccessibleName('4 estrellas');
     await expect(first.getByRole('radio', { name: '4 estrellas', exact: true })).toBeFocused();
-    expect(await starIcons(survey, 0)).toEqual(stars(4));
+    await expect.poll(() => starIcons(survey, 0)).toEqual(stars(4));
     await expect(survey.getByRole('radiogroup').nth(1).getByRole('radio', { checked: true })).toHaveCount(0);
   });
 
@@ -204,7 +195,8 @@ test.describe('accessibility: controls', () => {
   }) => {
     const small: string[] = [];
     await openLogin(page);
-    await page.locator('app-login ion-input input').fill('DEMO');
+    await codeField(page).fill('DEMO');
+    await settled(page);
     small.push(...(await smallTargets(page.locator('body'))).map(tag('code entry')));
 
     await enterCode(page, 'DEMO');
@@ -324,6 +316,7 @@ test.describe('accessibility: the trip map', () => {
     await tapStop(page, first);
     const close = infoWindows(page).getByRole('button', { name: 'Cerrar' });
     await expect(close).toBeVisible();
+    await settled(page);
     const box = (await close.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   });
@@ -503,8 +496,8 @@ test.describe('accessibility: the trip map', () => {
     await tapStop(page, stop.nombre!);
     const window = infoWindows(page).first();
     await expect(window).toBeVisible();
-    const panel = (await selectedPanel(page).boundingBox())!;
     await expect(async () => {
+      const panel = (await selectedPanel(page).boundingBox())!;
       const box = (await window.boundingBox())!;
       expect(box.y).toBeGreaterThanOrEqual(panel.y + panel.height);
     }).toPass();

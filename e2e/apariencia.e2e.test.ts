@@ -3,12 +3,15 @@ import { codeField, enterCode, expect, test, toastText } from './fixtures';
 import {
   MAP_URL,
   alertBox,
+  expectNoRequests,
+  lastSeq,
   mapScreen,
   navigateInApp,
   openLogin,
   openMap,
   popover,
   selectTrip,
+  settled,
   tripRows,
   waitForPushChannel,
 } from './helpers';
@@ -58,12 +61,10 @@ test.describe('look rules', () => {
     await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
     await expect(popover(page, 'app-paraderos')).toBeVisible();
     const content = page.locator('ion-popover.full-width-pop .popover-content');
-    // Wait for the opening animation to settle.
-    await expect
-      .poll(async () => Math.round((await box(content)).width))
-      .toBe(Math.round(viewport(page).width * 0.94));
+    await settled(page);
     const b = await box(content);
     const { width, height } = viewport(page);
+    expect(Math.abs(b.width - width * 0.94)).toBeLessThanOrEqual(1);
     expect(Math.abs(b.x - width * 0.03)).toBeLessThanOrEqual(1);
     expect(Math.abs(height - (b.y + b.height) - 95)).toBeLessThanOrEqual(1);
   });
@@ -118,11 +119,10 @@ test.describe('code entry screen', () => {
     expect(await heading.evaluate((h: HTMLElement) => h.innerText)).toBe('BIENVENIDO');
     await expect(screen.getByLabel('Ingrese Código')).toBeVisible();
 
-    const before = (await demo.devLog({ operation: 'getViajesRelacionados' })).length;
+    const before = await lastSeq(demo);
     await codeField(page).focus();
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(400);
-    expect(await demo.devLog({ operation: 'getViajesRelacionados' })).toHaveLength(before);
+    await expectNoRequests(demo, 'getViajesRelacionados', before);
     await expect(page).toHaveURL(/\/login$/);
   });
 
@@ -156,6 +156,8 @@ test.describe('very long server texts', () => {
     ).toBe(1);
     const aceptar = alertBox(page).getByRole('button', { name: 'Aceptar' });
     await expect(aceptar).toBeInViewport();
+    // Measured once the alert has opened: it grows into place.
+    await settled(page);
     const b = await box(aceptar);
     expect(b.y + b.height).toBeLessThanOrEqual(viewport(page).height);
     await aceptar.click();
@@ -168,6 +170,7 @@ test.describe('very long server texts', () => {
     await enterCode(page, 'NADA');
     const toast = page.locator('ion-toast').last().locator('.toast-wrapper');
     await expect(toast).toBeVisible();
+    await settled(page);
     const b = await box(toast);
     expect(b.height).toBeLessThan(viewport(page).height * 0.3);
     expect(b.width).toBeLessThanOrEqual(viewport(page).width);
@@ -182,6 +185,8 @@ test.describe('very long server texts', () => {
     });
     await openMap(page, 'DEMO');
     await mapScreen(page).getByRole('button', { name: 'BUSCAR SERVICIO' }).click();
+    await expect(tripRows(page)).not.toHaveCount(0);
+    await settled(page);
     const row = await box(tripRows(page).first());
     expect(row.height).toBeLessThan(150);
     expect(row.x + row.width).toBeLessThanOrEqual(viewport(page).width);

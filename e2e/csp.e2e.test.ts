@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { codeField, expect, test } from './fixtures';
 
 // Every journey already fails on a refusal of the page's policy (see the `csp` fixture). This one shows
 // that the policy is really in force and that its refusals do reach the fixture, so that the silence of
@@ -9,7 +9,7 @@ test.describe('content security policy', () => {
     csp,
   }) => {
     const response = await page.goto('/');
-    await expect(page.locator('app-login ion-input input')).toBeVisible();
+    await expect(codeField(page)).toBeVisible();
     expect(csp.take()).toEqual([]);
     // The service sends the page's own policy as a header too, with what only a header can say.
     const declared = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');

@@ -63,9 +63,10 @@ async function rate(survey: ReturnType<typeof surveyPopover>): Promise<void> {
   await tapStar(survey, 0, 3);
   await tapStar(survey, 2, 5);
   await survey.locator('ion-textarea textarea').fill('Llegó a la hora, "muy bien"');
-  expect(await starIcons(survey, 0)).toEqual(stars(3));
-  expect(await starIcons(survey, 1)).toEqual(stars(0));
-  expect(await starIcons(survey, 2)).toEqual(stars(5));
+  // A tap is drawn on the next frame the app renders, not by the time the click returns.
+  await expect
+    .poll(() => Promise.all([0, 1, 2].map((i) => starIcons(survey, i))))
+    .toEqual([stars(3), stars(0), stars(5)]);
 }
 
 const RATED_BODY = answerBody(
@@ -207,7 +208,7 @@ test.describe('push: survey notifications', () => {
 
       await tapStar(survey, 1, 4);
       await tapStar(survey, 1, 2);
-      expect(await starIcons(survey, 1)).toEqual(stars(2));
+      await expect.poll(() => starIcons(survey, 1)).toEqual(stars(2));
       await survey.getByRole('button', { name: 'ACEPTAR' }).click();
       const [sent] = await waitForRequests(demo, 'postResponderPreguntas', 1, since);
       expect(sent.body).toBe(

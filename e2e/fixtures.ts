@@ -63,7 +63,62 @@ export interface CspViolations {
 
 const CSP_PREFIX = '[csp-violation] ';
 
-export const test = base.extend<{ demo: DemoService; csp: CspViolations }>({
+/** Ionic's overlays: each tells when it has finished opening and closing, through its own events. */
+export const OVERLAY_KINDS = ['Alert', 'ActionSheet', 'Loading', 'Modal', 'Popover', 'Toast', 'Picker'];
+
+/**
+ * What the page has said about its motion so far, kept by an init script from Ionic's own events: the
+ * overlays still opening or closing and the screens still entering. A journey reads a screen once none
+ * are left (see `settled` in helpers.ts).
+ */
+export interface MotionRecord {
+  /** Overlays between their will-present and did-present events. */
+  opening: Set<Element>;
+  /** Overlays between their will-dismiss and did-dismiss events (a dismissal may start mid-opening). */
+  closing: Set<Element>;
+  /** Overlays that have finished presenting once. */
+  presented: WeakSet<Element>;
+  /** Screens between ionViewWillEnter and ionViewDidEnter. */
+  entering: Set<Element>;
+  /** The browser's own frame and time, kept before a journey's fake clock can replace them. */
+  frame: () => Promise<number>;
+  now: () => number;
+}
+
+export const test = base.extend<{ demo: DemoService; csp: CspViolations; motion: void }>({
+  motion: [
+    async ({ context }, use) => {
+      await context.addInitScript((kinds) => {
+        const raf = window.requestAnimationFrame.bind(window);
+        const record: MotionRecord = {
+          opening: new Set(),
+          closing: new Set(),
+          presented: new WeakSet(),
+          entering: new Set(),
+          frame: () => new Promise((resolve) => raf(resolve)),
+          now: performance.now.bind(performance),
+        };
+        (window as unknown as { __motion: MotionRecord }).__motion = record;
+        // Capturing on the document: the screens' lifecycle events do not bubble.
+        const on = (type: string, handle: (el: Element) => void) =>
+          document.addEventListener(type, (event) => handle(event.target as Element), true);
+        for (const kind of kinds) {
+          on(`ion${kind}WillPresent`, (el) => record.opening.add(el));
+          on(`ion${kind}DidPresent`, (el) => {
+            record.opening.delete(el);
+            record.presented.add(el);
+          });
+          on(`ion${kind}WillDismiss`, (el) => record.closing.add(el));
+          on(`ion${kind}DidDismiss`, (el) => record.closing.delete(el));
+        }
+        on('ionViewWillEnter', (el) => record.entering.add(el));
+        on('ionViewDidEnter', (el) => record.entering.delete(el));
+      }, OVERLAY_KINDS);
+      await use();
+    },
+    { auto: true },
+  ],
+
   // The app page carries a Content-Security-Policy. Every refusal is reported by the page as a
   // `securitypolicyviolation` event (re-logged with a marker) and by Chromium as a console error; any of
   // them left at the end fails the journey.
@@ -139,9 +194,9 @@ export function header(entry: LogEntry, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-/** The native input inside the code entry screen's text field. */
+/** The code entry screen's text field, found by its label like a passenger finds it. */
 export function codeField(page: Page): Locator {
-  return page.locator('app-login ion-input input');
+  return page.locator('app-login').getByLabel('Ingrese Código', { exact: true });
 }
 
 export function ingresaButton(page: Page): Locator {

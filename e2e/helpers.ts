@@ -1,7 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { CONTRACTS, DemoData, TRIPS, type ContractKey, type TripKey } from '../server/simulation/data';
 import type { Paradero, Viaje } from '../server/types';
-import { codeField, enterCode, expect, type DemoService, type LogEntry } from './fixtures';
+import {
+  OVERLAY_KINDS,
+  codeField,
+  enterCode,
+  expect,
+  type DemoService,
+  type LogEntry,
+  type MotionRecord,
+} from './fixtures';
 
 export const LOGIN_URL = /\/login$/;
 export const MAP_URL = /\/mapa\/codigo-servicio$/;
@@ -359,4 +367,71 @@ export async function recordRoutes(page: Page): Promise<() => Promise<string[]>>
     }
   });
   return () => page.evaluate(() => [...(window as unknown as { __rutas: string[] }).__rutas]);
+}
+
+/** The overlays' own tags: ion-alert, ion-action-sheet, ... */
+const OVERLAY_SELECTOR = OVERLAY_KINDS.map(
+  (kind) => `ion-${kind.replace(/\B([A-Z])/g, '-$1').toLowerCase()}`,
+).join(',');
+
+/**
+ * Waits until the page is at rest, as a passenger would see it once it stops moving: every overlay on
+ * screen has said it finished presenting and none is closing, no screen is still entering, every finite
+ * animation and transition (Ionic's, a fade, a ripple) has ended, and the overlays and the shown screen
+ * kept their boxes over two animation frames. A step that measures, reads colours or audits comes after.
+ * It runs on the browser's own frames, so a paused page clock does not hold it up.
+ */
+export async function settled(page: Page): Promise<void> {
+  const left = await page.evaluate(async (selector) => {
+    const motion = (window as unknown as { __motion: MotionRecord }).__motion;
+    const overlays = () =>
+      Array.from(document.querySelectorAll(selector)).filter(
+        (el) => !el.classList.contains('overlay-hidden'),
+      );
+    const live = (set: Set<Element>) => Array.from(set).filter((el) => el.isConnected);
+    const name = (el: Element) => el.tagName.toLowerCase();
+    const moving = () => [
+      ...overlays()
+        .filter((el) => !motion.presented.has(el))
+        .map((el) => `${name(el)} opening`),
+      ...live(motion.opening).map((el) => `${name(el)} opening`),
+      ...live(motion.closing).map((el) => `${name(el)} closing`),
+      ...live(motion.entering).map((el) => `${name(el)} entering`),
+    ];
+    // Infinite animations (a spinner) go on for ever; paused ones never finish on their own.
+    const running = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    const boxes = () =>
+      JSON.stringify(
+        [
+          ...Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')),
+          ...overlays().flatMap((el) => [el, ...Array.from(el.shadowRoot?.querySelectorAll('*') ?? [])]),
+        ].map((el) => {
+          const { x, y, width, height } = el.getBoundingClientRect();
+          return [x, y, width, height, getComputedStyle(el).opacity];
+        }),
+      );
+    const until = motion.now() + 15_000;
+    while (motion.now() < until) {
+      if (moving().length) {
+        await motion.frame();
+        continue;
+      }
+      await Promise.all(running().map((a) => a.finished.catch(() => undefined)));
+      const before = boxes();
+      await motion.frame();
+      await motion.frame();
+      if (!moving().length && !running().length && boxes() === before) return [];
+    }
+    return [
+      ...moving(),
+      ...running().map((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return `animation on ${target ? name(target) : 'the page'}`;
+      }),
+    ];
+  }, OVERLAY_SELECTOR);
+  expect(left, 'what still moves after 15 s').toEqual([]);
 }

@@ -202,12 +202,13 @@ test.describe('trip map: following the bus', () => {
       return { x: bus.x - mine.x, y: bus.y - mine.y };
     };
     const expectBusAt = async (lat: number, lng: number) => {
-      // The first position out of view frames bus and route, so the zoom is the map's own by now.
-      const zoom = await mapZoom(page);
-      const a = worldPixel(lat, lng, zoom);
-      const b = worldPixel(me.lat, me.lng, zoom);
       await expect
         .poll(async () => {
+          // The first position out of view frames bus and route: the zoom is read while that may
+          // still be under way.
+          const zoom = await mapZoom(page);
+          const a = worldPixel(lat, lng, zoom);
+          const b = worldPixel(me.lat, me.lng, zoom);
           const o = await busOffset();
           return Math.max(Math.abs(o.x - (a.x - b.x)), Math.abs(o.y - (a.y - b.y)));
         })
@@ -321,13 +322,17 @@ test.describe('trip map: the polling ends', () => {
       await expectRequestCount(demo, 'getUltimaActualizacionGPS', 1, before);
       // The loop really runs on this clock: one more cycle before the trip goes.
       if (c.inFlight) await demo.fault('getPosicionMovil', { delayMs: 3000, times: 1 });
+      const second = page.waitForRequest(
+        (r) => r.url().includes('/servicio/movil/') && !r.url().includes('ultimo_reporte'),
+      );
       await page.clock.runFor(10_000);
       await expectRequestCount(demo, 'getPosicionMovil', 2, before);
       if (!c.inFlight) await expectRequestCount(demo, 'getUltimaActualizacionGPS', 2, before);
 
       await c.leave(page);
-      // The late reply (if any) arrives, and a minute goes by on the page's clock.
-      await realPause(c.inFlight ? 3300 : 300);
+      // The late reply (if any) arrives or is cut off, and a minute goes by on the page's clock.
+      await (await second).response();
+      await realPause(300);
       await page.clock.runFor(60_000);
       await realPause(500);
       expect((await requests(demo, 'getPosicionMovil', before)).length).toBe(2);
@@ -367,7 +372,7 @@ test.describe('trip map: changing the code', () => {
       const codeLine = panel.locator('.code-service__linea');
       await expect(codeLine).toHaveText('DEMO - Minera Cordillera');
       await panel.getByRole('button', { name: 'MODIFICAR CÓDIGO' }).click();
-      const field = panel.locator('.cambio-codigo ion-input input');
+      const field = panel.getByLabel('Código', { exact: true });
       await field.fill('PLANTA2');
       if (c.fault) await demo.fault('getViajesRelacionados', c.fault);
       const before = await lastSeq(demo);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { TELEFONO_SUCURSAL, type TripKey } from '../server/simulation/data';
 import { expect, test } from './fixtures';
 import {
@@ -7,6 +7,7 @@ import {
   demoQuestions,
   demoSurveys,
   demoTrip,
+  demoTrips,
   expectRequestCount,
   infoWindows,
   lastSeq,
@@ -18,6 +19,7 @@ import {
   recordWindowOpen,
   selectTrip,
   selectedPanel,
+  settled,
   stopMarker,
   tapStop,
   tripRows,
@@ -107,11 +109,20 @@ test.describe('overlays closing together', () => {
       if (c.delayMs) await demo.fault('getTiempoParadero', { delayMs: c.delayMs });
       await openMap(page, 'DEMO');
       await selectTrip(page, 0);
+      // Each stop time request raises and drops a busy overlay of its own: the screen is only given
+      // back for good once every one of them has ended, answered or cancelled with the popover.
+      const stopTimes = { sent: 0, ended: 0 };
+      const isStopTime = (r: Request) => r.url().includes('/TiempoParadero/');
+      page.on('request', (r) => void (isStopTime(r) && stopTimes.sent++));
+      page.on('requestfinished', (r) => void (isStopTime(r) && stopTimes.ended++));
+      page.on('requestfailed', (r) => void (isStopTime(r) && stopTimes.ended++));
       await stopsButton(page).click();
       await expect(page.locator('ion-popover')).toHaveCount(1);
       await c.close(page);
+      await expect.poll(() => stopTimes.sent).toBe(demoTrips('DEMO')[0].paraderos.length);
+      await expect.poll(() => stopTimes.ended).toBe(stopTimes.sent);
       await expect(page.locator('ion-popover, ion-loading')).toHaveCount(0);
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(await screenHidden(page)).toEqual({ outlet: null, noScroll: false });
       await expect(stopsButton(page)).toBeVisible();
     });

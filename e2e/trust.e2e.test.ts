@@ -209,10 +209,12 @@ test.describe('trip map: what the passenger can trust', () => {
     await page.clock.runFor(60_000);
     await page.waitForTimeout(500);
     expect(await apiRequestsSince(demo, since)).toEqual([]);
-    const shown = Date.now();
+    // "Within a second" on the page's own clock, which stands still unless the test moves it: a busy
+    // machine slows the browser, not the count.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await setHidden(page, false);
+    await page.clock.runFor(1000);
     await expect.poll(async () => (await requests(demo, 'getPosicionMovil', since)).length).toBe(1);
-    expect(Date.now() - shown).toBeLessThan(1000 + 500);
   });
 
   test('"Avisarme" on a stop: the estimate shows, the bus approaches, the warning appears once', async ({
@@ -332,6 +334,8 @@ test.describe('trip map: what the passenger can trust', () => {
   }) => {
     await follow(page, STEADY);
     await selectedPanel(page).getByRole('button', { name: 'Ver detalle' }).click();
+    // Measured once the details are drawn: the click returns before the app renders them.
+    await expect(selectedPanel(page).locator('.service-data')).toBeVisible();
     const coverTop = page.locator('[data-cubre-mapa="arriba"]');
     const coverBottom = page.locator('[data-cubre-mapa="abajo"]');
     const panel = (await coverTop.boundingBox())!;
