@@ -723,7 +723,7 @@ test.describe('accessibility: filled buttons keep their text readable in every s
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const ingresa = page.locator('app-login ion-button', { hasText: 'INGRESA' });
     await check('INGRESA disabled', ingresa);
-    await page.locator('app-login ion-input input').fill('DEMO');
+    await codeField(page).fill('DEMO');
     await states('INGRESA', ingresa);
 
     // Under the busy overlay, still focused from the keyboard's submit.
