@@ -14,6 +14,7 @@ import {
   routeLines,
   selectTrip,
   selectedPanel,
+  settled,
   tapStop,
 } from './helpers';
 import { setHidden } from '../scripts/visibility.mjs';
@@ -265,6 +266,9 @@ test.describe('trip map: what the passenger can trust', () => {
     // The last stop: wherever the bus is on its way, it is still ahead of it.
     const rows = popover(page, 'app-paraderos').locator('ion-row.stop-alert-row');
     await rows.last().getByRole('button', { name: 'Avisarme' }).click();
+    // Escape reaches the popover once it is up and the stop times' busy indicator has gone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
     await page.keyboard.press('Escape');
     await expect(popover(page, 'app-paraderos')).toHaveCount(0);
     await expect(selectedPanel(page).locator('.my-stop__name')).toHaveText(`Tu paradero: ${stop.nombre}`);
