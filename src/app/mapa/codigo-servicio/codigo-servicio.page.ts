@@ -39,6 +39,7 @@ import { TripMapService } from '../shared/trip-map.service';
 import { CodigoServicioFlags } from './codigo-servicio.flags';
 import { TripDrawingService } from './trip-drawing.service';
 import { TripTrackingService } from './trip-tracking.service';
+import { TripStatusComponent } from './trip-status.component';
 import { TripTrustService } from '../trust/trip-trust.service';
 import { TickTextDirective } from '../trust/tick-text.directive';
 import { LEADS, MyStopService } from '../../services/my-stop.service';
@@ -66,6 +67,7 @@ const SAFE_SCHEMES = ['http:', 'https:'];
     EnfocarAlAparecerDirective,
     RecogerFocoDirective,
     TickTextDirective,
+    TripStatusComponent,
   ],
   providers: [
     provideMapPlatform(),
