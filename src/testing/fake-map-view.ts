@@ -102,6 +102,15 @@ export class FakeMarker implements MapMarker {
     this.opacity = opacity;
   }
 
+  /** Its name for screen readers, when set apart from the title. */
+  label: string | null = null;
+  /** Drawn above every other marker. */
+  onTop = false;
+
+  setLabel(label: string): void {
+    this.label = label;
+  }
+
   remove(): void {
     this.removed = true;
   }
@@ -243,6 +252,8 @@ export class FakeMapView implements MapView {
 
   createMarker(map: MapHandle, options: MarkerOptions): FakeMarker {
     const marker = new FakeMarker(map, options.title, options.position, options.icon);
+    marker.label = options.label ?? null;
+    marker.onTop = !!options.onTop;
     this.markers.push(marker);
     return marker;
   }

@@ -60,6 +60,34 @@ describe('MapView over Leaflet', () => {
     };
   }
 
+  it('a marker on top stands above markers further down the screen; a label names it apart from its title', () => {
+    const { map, element, view } = mapIn();
+    const icon = {
+      url: 'assets/appicons/paraderos.svg',
+      size: { width: 50, height: 50 },
+      anchor: 'bottom',
+    } as const;
+    const group = view.createMarkerGroup(map);
+    const stop = group.add({ position: { lat: -33.441, lng: -70.65 }, title: 'Paradero:Plaza', icon });
+    view.createMarker(map, {
+      position: { lat: -33.44, lng: -70.65 },
+      title: 'Movil: 7',
+      icon: { ...icon, anchor: 'center' },
+      onTop: true,
+    });
+    const [stopIcon, busIcon] = Array.from(
+      element.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon'),
+    );
+    expect(Number(busIcon.style.zIndex)).toBeGreaterThan(Number(stopIcon.style.zIndex));
+
+    stop.setIcon({ ...icon, ring: true });
+    stop.setLabel('Tu paradero: Plaza');
+    const ringed = element.querySelector<HTMLImageElement>('.leaflet-marker-icon.map-icon--ring')!;
+    expect([ringed.alt, ringed.title]).toEqual(['Tu paradero: Plaza', 'Paradero:Plaza']);
+    map.destroy();
+    element.remove();
+  });
+
   it('a group hears the taps of all its markers through one listener, and they are not map taps', () => {
     const { map, element, view } = mapIn();
     const mapTaps = vi.fn();

@@ -102,7 +102,7 @@ const scaledIcons = new Map<string, L.Icon>();
 function leafletIcon(icon: MarkerIcon): L.Icon | L.DivIcon {
   if (icon.size) {
     const { width, height } = icon.size;
-    const key = `${icon.url} ${width}x${height} ${icon.anchor}`;
+    const key = `${icon.url} ${width}x${height} ${icon.anchor}${icon.ring ? ' ring' : ''}`;
     let shared = scaledIcons.get(key);
     if (!shared) {
       shared = L.icon({
@@ -110,6 +110,7 @@ function leafletIcon(icon: MarkerIcon): L.Icon | L.DivIcon {
         iconSize: [width, height],
         iconAnchor: icon.anchor === 'bottom' ? [width / 2, height] : [width / 2, height / 2],
         popupAnchor: [0, 0],
+        ...(icon.ring ? { className: 'map-icon--ring' } : {}),
       });
       scaledIcons.set(key, shared);
     }
@@ -134,15 +135,20 @@ function namePicture(layer: L.Marker): void {
   element?.setAttribute('aria-label', layer.options.title ?? '');
 }
 
+/** Leaflet stacks markers by their height on the map, a few thousand pixels at most. */
+const ON_TOP = 1_000_000;
+
 /** Leaflet sets the title as an attribute: plain text, whatever it holds. */
 function leafletMarker(options: MarkerOptions): L.Marker {
   const position = isPosition(options.position) ? options.position : { lat: 0, lng: 0 };
   return L.marker([position.lat, position.lng], {
     title: options.title,
     // The image's name for screen readers; Leaflet's own default is the English "Marker".
-    alt: options.title ?? '',
+    alt: options.label ?? options.title ?? '',
     icon: leafletIcon(options.icon),
     keyboard: true,
+    // Above any marker, whatever its latitude puts it at.
+    ...(options.onTop ? { zIndexOffset: ON_TOP } : {}),
   });
 }
 
@@ -254,6 +260,13 @@ class LeafletMarker implements MapMarker {
 
   setOpacity(opacity: number): void {
     this.layer.setOpacity(opacity);
+  }
+
+  setLabel(label: string): void {
+    // Kept in the options too: a later icon is built with it.
+    this.layer.options.alt = label;
+    const element = this.layer.getElement();
+    if (element instanceof HTMLImageElement) element.alt = label;
   }
 
   remove(): void {

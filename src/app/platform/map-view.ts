@@ -11,6 +11,8 @@ export interface MarkerIcon {
   url: string;
   size?: { width: number; height: number };
   anchor: 'center' | 'bottom';
+  /** Ringed, to stand out from the other markers of its kind. */
+  ring?: boolean;
 }
 
 export interface LineStyle {
@@ -46,6 +48,10 @@ export interface MarkerOptions {
   position: LatLng;
   title: string;
   icon: MarkerIcon;
+  /** Its name for screen readers, when it says more than the title. */
+  label?: string;
+  /** Drawn above every other marker, wherever they stand. */
+  onTop?: boolean;
 }
 
 /** A marker on its own: taps on it are neither its own nor the map's. */
@@ -54,6 +60,8 @@ export interface MapMarker {
   setIcon(icon: MarkerIcon): void;
   /** 1 is fully drawn, 0.5 half see-through. */
   setOpacity(opacity: number): void;
+  /** Its name for screen readers; the title stays. */
+  setLabel(label: string): void;
   remove(): void;
 }
 

@@ -57,9 +57,12 @@ describe('MyStopService', () => {
     expect(service.wasWarned('v1', 'p1')).toBe(false);
   });
 
-  it('ignores leads other than 2, 5 and 10 minutes, and trips or stops without identifier', async () => {
+  it('ignores leads other than 2, 5, 10 minutes and on leaving, and trips or stops without identifier', async () => {
     const service = setup(new FakeKeyValueStore());
-    for (const minutes of [0, 3, -5, NaN]) service.setLead(minutes);
+    for (const minutes of [0, 3, -5, NaN, '5', 'Salir']) service.setLead(minutes);
+    expect(service.lead()).toBe(5);
+    service.setLead('salir');
+    expect(service.lead()).toBe('salir');
     service.setLead(2);
     service.setLead(7);
     expect(service.lead()).toBe(2);

@@ -4,9 +4,11 @@ import { debugLog } from '../platform/debug-log';
 
 const KEY = 'myStop';
 
-export const LEADS = [2, 5, 10] as const;
+/** The lead that warns when it is time to leave for the stop rather than minutes before the bus. */
+export const ON_LEAVING = 'salir';
+export const LEADS = [2, 5, 10, ON_LEAVING] as const;
 export type Lead = (typeof LEADS)[number];
-export const DEFAULT_LEAD: Lead = 5;
+export const DEFAULT_LEAD = 5 satisfies Lead;
 
 /** Trips and stops remembered as warned; older entries go first. */
 const MAX_WARNED = 100;
@@ -88,9 +90,9 @@ export class MyStopService {
     this.save({ ...this.state(), stops });
   }
 
-  setLead(minutes: number): void {
-    if (!isLead(minutes)) return;
-    this.save({ ...this.state(), lead: minutes });
+  setLead(lead: number | string): void {
+    if (!isLead(lead)) return;
+    this.save({ ...this.state(), lead });
   }
 
   wasWarned(tripId: string, stopId: string): boolean {

@@ -16,6 +16,9 @@ import { FakeLocalNotifications } from '../../../testing/fake-local-notification
 import { MyStopService } from '../../services/my-stop.service';
 import { ViajeService } from '../../services/viaje.service';
 import { ParaderosComponent } from './paraderos.component';
+import { signal } from '@angular/core';
+import { LiveTrip, LiveTripService } from '../../mapa/trust/live-trip.service';
+import { MeasuredRoute } from '../../mapa/trust/measured-route';
 
 describe('ParaderosComponent', () => {
   let http: HttpTestingController;
@@ -148,6 +151,80 @@ describe('ParaderosComponent', () => {
     const again = pending(http);
     expect(again).toHaveLength(3);
     again.forEach((r) => r.flush({}));
+  });
+
+  describe('as a timeline of the followed trip', () => {
+    // A street running east; stops at 200, 900 and 1500 m from its start, listed in that order.
+    const LAT = -33.44;
+    const east = (metres: number) => ({
+      lat: LAT,
+      lng: -70.66 + metres / (111195 * Math.cos((LAT * Math.PI) / 180)),
+    });
+    const trip = (): Viaje => ({
+      viajeUuid: 'v-1',
+      paraderos: [
+        { uuid: 'p-a', nombre: 'Plaza', horaPlanificada: '07:00', ...east(200) },
+        { uuid: 'p-b', nombre: 'Hospital', horaPlanificada: '07:03', ...east(900) },
+        { uuid: 'p-c', nombre: 'Planta', horaPlanificada: '07:06', ...east(1500) },
+      ],
+    });
+    const live = (over: Partial<LiveTrip> = {}): LiveTrip => ({
+      viajeUuid: 'v-1',
+      route: MeasuredRoute.from([east(0), east(1860)]),
+      bus: east(500),
+      // Nothing learnt yet: the estimate goes at the assumed 25 km/h.
+      motion: null,
+      departure: null,
+      freshness: 'live',
+      now: new Date(2026, 2, 2, 7, 0, 0).getTime(),
+      ...over,
+    });
+    /** Each stop's marks and estimate, as the row under it shows them. */
+    const marks = (el: HTMLElement) =>
+      Array.from(el.querySelectorAll('ion-row.stop-alert-row'), (row) => [
+        Array.from(row.querySelectorAll('.stop-mark'), (m) => m.textContent.trim()).join(' '),
+        row.querySelector('.stop-alert-row__estimate')?.textContent.trim(),
+        row.classList.contains('paradero--pasado'),
+      ]);
+
+    it("marks passed, next and the passenger's stop, with the estimated times of those ahead", () => {
+      const state = signal<LiveTrip | null>(live());
+      TestBed.inject(LiveTripService).publish(state);
+      TestBed.inject(MyStopService).mark('v-1', { uuid: 'p-c', name: 'Planta' });
+      const { fixture, el } = open(trip());
+      pending(http).forEach((r) => r.flush({}));
+      fixture.detectChanges();
+      // At 25 km/h from 07:00: 400 m is 58 s, 0 to 2 min; 1000 m is 144 s, 1 to 4 min; each at its middle.
+      expect(marks(el)).toEqual([
+        ['ya pasó', '', true],
+        ['próximo', 'est. 07:01', false],
+        ['tu paradero', 'est. 07:02', false],
+      ]);
+      // The Part's own cells are untouched.
+      expect(rows(el)).toEqual([
+        ['Plaza', '07:00'],
+        ['Hospital', '07:03'],
+        ['Planta', '07:06'],
+      ]);
+
+      // Without signal the estimates go; what was passed stays passed.
+      state.set(live({ freshness: 'lost' }));
+      fixture.detectChanges();
+      expect(marks(el).map((m) => m[1])).toEqual(['', '', '']);
+      expect(marks(el)[0][0]).toBe('ya pasó');
+    });
+
+    it('marks nothing for another trip than the one followed, or with no trip followed', () => {
+      const state = signal<LiveTrip | null>(live({ viajeUuid: 'v-9' }));
+      TestBed.inject(LiveTripService).publish(state);
+      const { fixture, el } = open(trip());
+      pending(http).forEach((r) => r.flush({}));
+      fixture.detectChanges();
+      expect(marks(el).every(([m, e]) => m === '' && e === '')).toBe(true);
+      state.set(null);
+      fixture.detectChanges();
+      expect(marks(el).every(([m, e]) => m === '' && e === '')).toBe(true);
+    });
   });
 
   it('"Avisarme" on a row makes it the trip\'s one stop of the passenger; "Quitar aviso" undoes it', () => {

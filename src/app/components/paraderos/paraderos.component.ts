@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -14,6 +14,8 @@ import { MyStopService } from '../../services/my-stop.service';
 import { ViajeService } from '../../services/viaje.service';
 import { debugLog } from '../../platform/debug-log';
 import { ArrivalAlertService } from '../../mapa/trust/arrival-alert.service';
+import { LiveTripService } from '../../mapa/trust/live-trip.service';
+import { StopMarks, stopMarks } from './stop-marks';
 
 /** The selected trip's stops with their planned pass times, asked for afresh on every opening. */
 @Component({
@@ -38,6 +40,15 @@ export class ParaderosComponent implements OnInit {
    * signal the list reads, so that each answer redraws it.
    */
   private readonly respondidos = signal(0);
+  private readonly live = inject(LiveTripService);
+
+  /** Each stop against the bus, while the trip map screen follows this very trip. */
+  readonly marks = computed<StopMarks[] | null>(() => {
+    const live = this.live.current();
+    const trip = this.viajeSelected;
+    if (!live || !trip || live.viajeUuid !== trip.viajeUuid) return null;
+    return stopMarks(live, this.paraderos);
+  });
 
   ngOnInit(): void {
     nombrarDialogo(this.host.nativeElement, this.tituloId);

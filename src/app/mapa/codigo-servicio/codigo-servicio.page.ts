@@ -42,7 +42,7 @@ import { TripTrackingService } from './trip-tracking.service';
 import { TripStatusComponent } from './trip-status.component';
 import { TripTrustService } from '../trust/trip-trust.service';
 import { TickTextDirective } from '../trust/tick-text.directive';
-import { LEADS, MyStopService } from '../../services/my-stop.service';
+import { LEADS, Lead, MyStopService, ON_LEAVING } from '../../services/my-stop.service';
 
 /** Survey entries of this kind are the custom surveys answered in the browser view. */
 const MICRO_FORMS = 'micro-forms';
@@ -307,9 +307,13 @@ export class CodigoServicioPage extends CodigoServicioFlags {
     return typeof fecha === 'string' ? fecha.replace(/-/g, '/') : '';
   }
 
-  /** The lead chooser's value, as the option's text gives it. */
-  setLead(minutes: string): void {
-    this.myStops.setLead(Number(minutes));
+  /** The lead chooser's value, as the option's value gives it. */
+  setLead(value: string): void {
+    this.myStops.setLead(value === ON_LEAVING ? value : Number(value));
+  }
+
+  leadText(lead: Lead): string {
+    return lead === ON_LEAVING ? 'al salir' : `${String(lead)} min antes`;
   }
 
   /** A trip date-time as "HH:mm"; nothing for an absent or unreadable one. */

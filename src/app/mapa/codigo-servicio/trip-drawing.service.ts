@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
 import { Paradero, Trayectoria, Viaje } from '../../../dtos/records';
 import { GetTiempoParaderoResponseDTO } from '../../../dtos/response/getTiempoParadero.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
@@ -38,6 +38,11 @@ export const ICON_PARADERO_SELECCIONADO = stopIcon('paraderos-selected');
 export function iconoParadero(index: number, count: number): MarkerIcon {
   if (index === 0) return ICON_PARADERO_INICIO;
   return index === count - 1 ? ICON_PARADERO_FIN : ICON_PARADERO;
+}
+
+/** The passenger's own stop keeps its icon, ringed, and says whose it is. */
+export function myStopLook(icon: MarkerIcon, nombre: unknown): { icon: MarkerIcon; label: string } {
+  return { icon: { ...icon, ring: true }, label: 'Tu paradero: ' + textOf(nombre) };
 }
 
 /** The info window's two bold lines, and with an action the "Avisarme" / "Quitar aviso" button under them. */
@@ -101,11 +106,43 @@ export class TripDrawingService {
   /** The pass time each stop's window showed last. */
   private readonly passTimes = new WeakMap<Paradero, string>();
 
+  /** The drawn stops, in the order of their markers. */
+  private drawn: Paradero[] = [];
+  /** Which of them is drawn as the passenger's own. */
+  private mineDrawn = -1;
+
   constructor() {
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.routeRequest += 1;
     });
+    // Marked or removed from the panel, the popover or a window: the map shows it at once.
+    effect(() => {
+      const uuid = this.trust.myStop()?.marked.uuid ?? null;
+      untracked(() => this.showMyStop(uuid));
+    });
+  }
+
+  private showMyStop(uuid: string | null): void {
+    const index = uuid === null ? -1 : this.drawn.findIndex((p) => p.uuid === uuid);
+    if (index === this.mineDrawn) return;
+    const count = this.viaje?.paraderos?.length ?? 0;
+    const previous = this.drawn[this.mineDrawn] as Paradero | undefined;
+    if (previous) {
+      const i = this.viaje?.paraderos?.indexOf(previous) ?? -1;
+      this.tripMap.restyleStop(
+        this.mineDrawn,
+        iconoParadero(i, count),
+        'Paradero:' + textOf(previous.nombre),
+      );
+    }
+    this.mineDrawn = index;
+    const mine = this.drawn[index] as Paradero | undefined;
+    if (mine) {
+      const i = this.viaje?.paraderos?.indexOf(mine) ?? -1;
+      const look = myStopLook(iconoParadero(i, count), mine.nombre);
+      this.tripMap.restyleStop(index, look.icon, look.label);
+    }
   }
 
   initGoogleApiDirection(viaje: Viaje): void {
@@ -122,17 +159,22 @@ export class TripDrawingService {
     if (!Array.isArray(paraderos)) return;
     const drawn: Paradero[] = [];
     const pins: StopPin[] = [];
+    this.mineDrawn = -1;
     paraderos.forEach((paradero: Paradero | null | undefined, i) => {
       const lat = paradero?.lat;
       const lng = paradero?.lng;
       if (!paradero || typeof lat !== 'number' || typeof lng !== 'number') return;
+      const title = 'Paradero:' + textOf(paradero.nombre);
+      const icon = iconoParadero(i, paraderos.length);
+      if (this.trust.isMyStop(paradero)) {
+        this.mineDrawn = drawn.length;
+        pins.push({ position: { lat, lng }, title, ...myStopLook(icon, paradero.nombre) });
+      } else {
+        pins.push({ position: { lat, lng }, title, icon });
+      }
       drawn.push(paradero);
-      pins.push({
-        position: { lat, lng },
-        title: 'Paradero:' + textOf(paradero.nombre),
-        icon: iconoParadero(i, paraderos.length),
-      });
     });
+    this.drawn = drawn;
     this.tripMap.drawStops(pins, {
       selectedIcon: ICON_PARADERO_SELECCIONADO,
       window: (i) => ({ offset: { x: 0, y: -40 }, content: contenidoParadero(drawn[i].nombre, '') }),
@@ -165,6 +207,8 @@ export class TripDrawingService {
 
   removeParaderos(): void {
     this.tripMap.removeStops();
+    this.drawn = [];
+    this.mineDrawn = -1;
   }
 
   getTiempoParadero(paradero: Paradero, infoWindow: InfoWindow): void {

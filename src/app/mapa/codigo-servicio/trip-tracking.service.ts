@@ -359,6 +359,7 @@ export class TripTrackingService {
     if (this.state.name === 'ended') return;
     this.latActual = fix.lat;
     this.lngActual = fix.lng;
+    this.trust.positionFixed(fix);
     this.pintarMyPositionMarker();
     if (this.firstPan) {
       this.panToMyPosition();

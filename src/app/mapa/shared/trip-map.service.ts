@@ -22,6 +22,7 @@ export interface StopPin {
   position: LatLng;
   title: string;
   icon: MarkerIcon;
+  label?: string;
 }
 
 /** How the drawn stops answer taps: each opens its info window and shows the selected icon. */
@@ -54,6 +55,10 @@ export class TripMapService {
   readonly directionsDisplay = this.mapView.createRouteRenderer();
 
   private stops: MarkerGroup | null = null;
+  /** The drawn stops' pins, whose icon a marker goes back to. */
+  private pins: StopPin[] = [];
+  /** Stop markers now showing the selected icon. */
+  private readonly selected = new Set<MapMarker>();
   /** Stop windows now open, wherever their markers went: a map tap closes them all. */
   private readonly openWindows = new Set<InfoWindow>();
   /** Markers showing the selected icon that only a map tap gives back their own. */
@@ -108,7 +113,8 @@ export class TripMapService {
     this.movilMarker?.remove();
     this.movilMarker = null;
     if (title === null || !this.map) return;
-    this.movilMarker = this.mapView.createMarker(this.map, { position, title, icon });
+    // The bus is what the passenger looks for: no stop marker may hide it.
+    this.movilMarker = this.mapView.createMarker(this.map, { position, title, icon, onTop: true });
   }
 
   /** Stop markers in place of the drawn ones, sharing one tap listener; without `windows` taps do nothing. */
@@ -118,6 +124,7 @@ export class TripMapService {
     if (!map || pins.length === 0) return;
     const group = this.mapView.createMarkerGroup(map);
     this.stops = group;
+    this.pins = pins;
     this.markers = pins.map((pin) => group.add(pin));
     if (!windows) return;
     const infoWindows = pins.map((pin, i) => {
@@ -125,7 +132,9 @@ export class TripMapService {
       const infoWindow = this.mapView.createInfoWindow({ ...windows.window(i), position: pin.position });
       infoWindow.onClose(() => {
         this.openWindows.delete(infoWindow);
-        if (windows.iconBackOnClose) marker.setIcon(pin.icon);
+        if (!windows.iconBackOnClose) return;
+        this.selected.delete(marker);
+        marker.setIcon(pin.icon);
       });
       return infoWindow;
     });
@@ -134,6 +143,7 @@ export class TripMapService {
       const i = indexOf.get(marker);
       if (i === undefined || this.destroyed) return;
       marker.setIcon(windows.selectedIcon);
+      this.selected.add(marker);
       if (!windows.iconBackOnClose) this.selectedUntilMapTap.set(marker, pins[i].icon);
       infoWindows[i].open(map, marker);
       this.openWindows.add(infoWindows[i]);
@@ -141,17 +151,35 @@ export class TripMapService {
     });
   }
 
+  /**
+   * A drawn stop's own icon and name changed. Its marker shows the icon at once, unless it is showing
+   * the selected icon, which gives way to the new one when its window closes.
+   */
+  restyleStop(index: number, icon: MarkerIcon, label: string): void {
+    const marker = this.markers[index];
+    const pin = this.pins[index];
+    if (!marker || !pin) return;
+    pin.icon = icon;
+    marker.setLabel(label);
+    if (!this.selected.has(marker)) marker.setIcon(icon);
+  }
+
   /** Takes the stop markers off; their windows that are open stay until closed. */
   removeStops(): void {
     this.stops?.clear();
     this.stops = null;
     this.markers = [];
+    this.pins = [];
+    this.selected.clear();
   }
 
   /** A tap on the map outside the markers closes every open stop window. */
   closeInfoWindows(): void {
     for (const infoWindow of [...this.openWindows]) infoWindow.close();
-    for (const [marker, icon] of this.selectedUntilMapTap) marker.setIcon(icon);
+    for (const [marker, icon] of this.selectedUntilMapTap) {
+      this.selected.delete(marker);
+      marker.setIcon(icon);
+    }
     this.selectedUntilMapTap.clear();
   }
 

@@ -121,6 +121,38 @@ describe('ArrivalAlertService', () => {
     expect(notifications.shown).toHaveLength(102);
   });
 
+  describe('warned on leaving', () => {
+    // A 6 min walk: time to leave once the bus is 8 min away on the early side.
+    const leave = { walk: 6, advice: { kind: 'in' as const, minutes: 1 } };
+
+    it('warns when it is time to leave, once; without the walk known, at the default lead', async () => {
+      const { notifications, myStops, alert, situation } = setup();
+      myStops.setLead('salir');
+      alert.check({ ...situation(vivo(9)), leave });
+      alert.check({ ...situation(vivo(8)), leave });
+      alert.check({ ...situation(vivo(7)), leave });
+      const other = { uuid: 'p4', name: 'Paradero Escuela Militar' };
+      myStops.mark('v1', other);
+      alert.check({ ...situation(vivo(6)), stop: other, leave: null });
+      alert.check({ ...situation(vivo(5)), stop: other, leave: null });
+      await flushPromises();
+      expect(notifications.shown.map((n) => n.text)).toEqual([
+        'Sal ahora: tu bus llega en ~8 min a Paradero Los Leones',
+        'Tu bus llega en ~5 min a Paradero Escuela Militar',
+      ]);
+    });
+
+    it('in the background, schedules the warning for when it is time to leave', async () => {
+      const { notifications, myStops, alert, situation } = setup();
+      myStops.setLead('salir');
+      alert.onHide({ ...situation(vivo(12)), leave });
+      await flushPromises();
+      const [scheduled] = notifications.pending.values();
+      expect(scheduled.alert.text).toBe('Sal ahora: tu bus llega en ~8 min a Paradero Los Leones');
+      expect(scheduled.at.getTime()).toBe(NOW + 4 * 60_000);
+    });
+  });
+
   it('hiding with the bus already within the lead warns at once instead', async () => {
     const { notifications, alert, situation } = setup();
     alert.onHide(situation(vivo(3)));

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications';
 import { AlertService } from '../../services/alert.service';
-import { MyStop, MyStopService } from '../../services/my-stop.service';
+import { DEFAULT_LEAD, Lead, MyStop, MyStopService, ON_LEAVING } from '../../services/my-stop.service';
 import { ArrivalEstimate } from './arrival-estimate';
 import { minutesToClockTime } from './clock-time';
+import { LeavePlan, SPARE_MIN } from './leave-advice';
 
 export interface AlertSituation {
   viajeUuid: string;
@@ -11,6 +12,8 @@ export interface AlertSituation {
   estimate: ArrivalEstimate | null;
   /** Now, epoch ms. */
   now: number;
+  /** The walk to the stop and when to leave, when they are known. */
+  leave?: LeavePlan | null;
 }
 
 const MINUTE = 60_000;
@@ -18,6 +21,28 @@ const MINUTE = 60_000;
 /** The warning's text for a bus about `minutes` away. */
 export function alertText(minutes: number, name: string): string {
   return `Tu bus llega en ~${String(Math.max(1, Math.round(minutes)))} min a ${name}`;
+}
+
+/** The warning's text when it is time to leave for the stop. */
+export function leaveAlertText(minutes: number, name: string): string {
+  return `Sal ahora: tu bus llega en ~${String(Math.max(1, Math.round(minutes)))} min a ${name}`;
+}
+
+interface Warning {
+  /** Warn once the bus is this many minutes away at the most. */
+  lead: number;
+  text(minutes: number, name: string): string;
+}
+
+/**
+ * The warning the chosen lead asks for. Warned on leaving, it comes when the bus's earliest arrival
+ * leaves just the walk and the spare minutes, which is when the advice turns to leaving now; while the
+ * walk is unknown, it comes at the default lead instead.
+ */
+function warningFor(lead: Lead, leave: LeavePlan | null | undefined): Warning {
+  if (lead !== ON_LEAVING) return { lead, text: alertText };
+  if (!leave) return { lead: DEFAULT_LEAD, text: alertText };
+  return { lead: leave.walk + SPARE_MIN, text: leaveAlertText };
 }
 
 /**
@@ -57,13 +82,14 @@ export class ArrivalAlertService {
   }
 
   /** At each new estimate: warns when the bus is within the lead, unless this stop was warned already. */
-  check({ viajeUuid, stop, estimate, now }: AlertSituation): void {
+  check({ viajeUuid, stop, estimate, now, leave }: AlertSituation): void {
     const minutes = minutesToArrival(estimate, now);
-    if (minutes === null || minutes > this.myStops.lead()) return;
+    const warning = warningFor(this.myStops.lead(), leave);
+    if (minutes === null || minutes > warning.lead) return;
     if (this.myStops.wasWarned(viajeUuid, stop.uuid)) return;
     // Marked before the asynchronous show, so that a second estimate meanwhile cannot warn again.
     this.myStops.markWarned(viajeUuid, stop.uuid);
-    const text = alertText(minutes, stop.name);
+    const text = warning.text(minutes, stop.name);
     // Neither step rejects: a failed show falls back to the alert presenter, which never throws.
     void this.notifications
       .show({ id: alertId(`${viajeUuid}/${stop.uuid}`), text })
@@ -75,12 +101,12 @@ export class ArrivalAlertService {
 
   /** Going to the background: the system takes over the warning at arrival minus the lead. */
   onHide(situation: AlertSituation): void {
-    const { viajeUuid, stop, estimate, now } = situation;
+    const { viajeUuid, stop, estimate, now, leave } = situation;
     this.cancelScheduled();
     if (this.myStops.wasWarned(viajeUuid, stop.uuid)) return;
     const minutes = minutesToArrival(estimate, now);
     if (minutes === null) return;
-    const lead = this.myStops.lead();
+    const { lead, text } = warningFor(this.myStops.lead(), leave);
     if (minutes <= lead) {
       this.check(situation);
       return;
@@ -90,7 +116,7 @@ export class ArrivalAlertService {
     const scheduled = { viajeUuid, stopId: stop.uuid, id, at };
     this.scheduled = scheduled;
     void this.notifications
-      .schedule({ id, text: alertText(lead, stop.name) }, new Date(at))
+      .schedule({ id, text: text(lead, stop.name) }, new Date(at))
       .catch(() => false)
       .then((accepted) => {
         if (!accepted && this.scheduled === scheduled) this.scheduled = null;

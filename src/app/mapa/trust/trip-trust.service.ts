@@ -7,12 +7,17 @@ import { Freshness, FRESHNESS_TEXT, freshnessOf } from './freshness';
 import { ArrivalEstimate, MAX_OFFSET_M, estimateArrival, estimateText, passTimeOf } from './arrival-estimate';
 import { minutesToClockTime } from './clock-time';
 import { BusMotion } from './bus-motion';
-import { Point, MeasuredRoute, isRealPoint } from './measured-route';
+import { Point, MeasuredRoute, distanceM, isRealPoint } from './measured-route';
+import { latenessMinutes, latenessText } from './lateness';
+import { LeavePlan, adviceText, leavePlan, walkingText } from './leave-advice';
+import { LiveTrip, LiveTripService } from './live-trip.service';
 
 /** The age line moves on with this tick while the screen is in view; the freshness state is checked at it. */
 export const TICK_MS = 1000;
 /** Failed cycles in a row after which the screen says calmly that it is offline. */
 export const OFFLINE_AFTER_FAILURES = 2;
+/** The passenger's position counts as moved once this far from where it was last taken. */
+const POSITION_STEP_M = 10;
 
 /**
  * What the passenger may trust about the selected trip's bus: how fresh its position is, whether the
@@ -92,13 +97,52 @@ export class TripTrustService {
     return minutes === null ? null : now + minutes * 60_000 + 30_000;
   }
 
+  /** The passenger's last position fix; moves of a few metres change nothing worth redrawing. */
+  private readonly position = signal<Point | null>(null, {
+    equal: (a, b) => (a && b ? distanceM(a, b) < POSITION_STEP_M : a === b),
+  });
+
+  /** Late or early against the stop's planned time, while the estimate is live. */
+  readonly latenessText = computed(() =>
+    latenessText(latenessMinutes(this.estimate(), this.myStop()?.stop?.horaPlanificada, this.now())),
+  );
+
+  /** The walk from the passenger's position and when to leave, while both are known. */
+  readonly leavePlan = computed<LeavePlan | null>(() => {
+    const p = this.myStop()?.stop;
+    const stop =
+      p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { lat: p.lat, lng: p.lng } : null;
+    return leavePlan(this.estimate(), this.position(), stop);
+  });
+
+  readonly walkingText = computed(() => walkingText(this.leavePlan()?.walk ?? null));
+  readonly adviceText = computed(() => adviceText(this.leavePlan()?.advice ?? null));
+
+  /** What the stops list needs to place each stop against the bus. */
+  readonly live = computed<LiveTrip | null>(() => {
+    const trip = this.trip();
+    if (!trip?.viajeUuid) return null;
+    this.learnt();
+    return {
+      viajeUuid: trip.viajeUuid,
+      route: this.route(),
+      bus: this.bus(),
+      motion: this.motion,
+      departure: this.departure(),
+      freshness: this.freshness(),
+      now: this.now(),
+    };
+  });
+
   constructor() {
     this.myStops.load().catch(() => undefined);
     this.active.set(this.appState.isActive());
     const stopListening = this.appState.onChange((active) => this.activityChanged(active));
+    const stopPublishing = inject(LiveTripService).publish(this.live);
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       stopListening();
+      stopPublishing();
       this.stopTick();
     });
   }
@@ -183,6 +227,12 @@ export class TripTrustService {
     this.refresh();
   }
 
+  /** A fix of the passenger's own position. */
+  positionFixed(fix: Point): void {
+    this.position.set(isRealPoint(fix) ? { lat: fix.lat, lng: fix.lng } : null);
+    this.checkAlert(Date.now());
+  }
+
   /** The bus's last GPS report arrived: its instant, paired with the position polled just before. */
   reportArrived(at: Date): void {
     this.report.set(at);
@@ -249,7 +299,7 @@ export class TripTrustService {
     const viajeUuid = this.trip()?.viajeUuid;
     const mine = this.myStop();
     if (!viajeUuid || !mine) return null;
-    return { viajeUuid, stop: mine.marked, estimate: this.estimate(), now };
+    return { viajeUuid, stop: mine.marked, estimate: this.estimate(), now, leave: this.leavePlan() };
   }
 
   private activityChanged(active: boolean): void {
