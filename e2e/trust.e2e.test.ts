@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, type DemoService } from './fixtures';
 import {
   busMarker,
@@ -18,6 +18,7 @@ import {
   tapStop,
 } from './helpers';
 import { setHidden } from '../scripts/visibility.mjs';
+import { advance, countInFlight } from './demo-clock';
 
 // Code SENAL: two buses that leave their first stop when the demo service's simulation starts (each test
 // starts it over), with stops about a minute apart; the second bus stops reporting after one minute.
@@ -28,39 +29,6 @@ const OFFLINE = 'Sin conexión con el servicio. Reintentando…';
 const freshness = (page: Page) => selectedPanel(page).locator('.freshness');
 const banner = (page: Page) => mapScreen(page).locator('.offline-line');
 const estimate = (page: Page) => selectedPanel(page).locator('.my-stop__estimate');
-
-/** The page's clock and the service's move on together, in steps no longer than a poll period. */
-async function advance(page: Page, request: APIRequestContext, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 10_000) {
-    const step = Math.min(10_000, left);
-    const answer = await request.post('/dev/clock', { data: { advanceMs: step } });
-    expect(answer.ok()).toBe(true);
-    await page.clock.runFor(step);
-    // A poll sent in this step gets its real answer before the next one.
-    await expect.poll(async () => inFlight(page)).toBe(0);
-  }
-}
-
-/** Polling requests the page sent and has not had answered yet. */
-function inFlight(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __inFlight?: number }).__inFlight ?? 0);
-}
-
-/** Counts the page's polling requests still unanswered, for `advance` to wait on. */
-async function countInFlight(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __inFlight: number };
-    w.__inFlight = 0;
-    const open = XMLHttpRequest.prototype.open;
-    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
-      if (String(args[1]).includes('/servicio/movil/')) {
-        w.__inFlight++;
-        this.addEventListener('loadend', () => w.__inFlight--);
-      }
-      return (open as (...a: unknown[]) => void).apply(this, args);
-    } as typeof XMLHttpRequest.prototype.open;
-  });
-}
 
 async function follow(page: Page, trip: typeof STEADY, near = trip.paraderos[1]): Promise<void> {
   await countInFlight(page);
