@@ -460,7 +460,7 @@ test.describe('accessibility: the trip map', () => {
       body.removeAttribute('tabindex');
     });
     const order: string[] = [];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
     }

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Viaje } from '../server/types';
 import { advance, countInFlight } from './demo-clock';
@@ -45,6 +46,7 @@ test.describe('the passenger stop first', () => {
     page,
     request,
   }) => {
+    test.setTimeout(180_000);
     await follow(page);
     await chooseLastStop(page);
     const panel = selectedPanel(page);
@@ -59,7 +61,8 @@ test.describe('the passenger stop first', () => {
     await page.screenshot({ path: 'test-results/screens/leave-in.png' });
 
     const alerts = page.locator('ion-alert');
-    for (let i = 0; i < 30 && (await advice(page).textContent()) !== 'Sal ahora'; i++) {
+    // The bus waits at its first stop before it leaves, then drives at its own pace.
+    for (let i = 0; i < 120 && (await advice(page).textContent()) !== 'Sal ahora'; i++) {
       await expect(alerts).toHaveCount(0);
       await advance(page, request, 10_000);
     }
@@ -83,8 +86,8 @@ test.describe('the passenger stop first', () => {
     await selectedPanel(page)
       .getByRole('combobox', { name: 'Avisar' })
       .selectOption({ label: '2 min antes' });
-    // Over two stops' worth of driving.
-    await advance(page, request, 150_000);
+    // The bus's wait at its first stop, and a stop's worth of driving.
+    await advance(page, request, 200_000);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
     const stops = popover(page, 'app-paraderos');
@@ -166,5 +169,75 @@ test.describe('the passenger stop first', () => {
     // The row's own text is the same; the status is what its description adds.
     await expect(row.locator('.viaje__nombre')).toHaveText(trip.nombre!);
     await expect(row).toHaveAccessibleDescription('Terminado');
+  });
+
+  test('night shifts: the dark setting darkens panels and tiles, keeps the red toast and the route, and axe finds nothing serious', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    /** Critical and serious findings, once Ionic's animations are over. */
+    const serious = async (state: string) => {
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      return violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${state}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
+    const found: string[] = [];
+    await follow(page);
+    const screen = mapScreen(page);
+    const colours = await page.evaluate(() => {
+      const panel = document.querySelector('.service-selected')!;
+      const tiles = document.querySelector('.leaflet-tile-pane')!;
+      const route = document.querySelector('.leaflet-lines-4-pane path');
+      return {
+        panel: getComputedStyle(panel).backgroundColor,
+        tiles: getComputedStyle(tiles).filter,
+        route: route?.getAttribute('stroke'),
+      };
+    });
+    expect(colours).toEqual({
+      panel: 'rgb(30, 34, 40)',
+      tiles: expect.stringContaining('brightness'),
+      route: '#66A8FF',
+    });
+    found.push(...(await serious('selected trip')));
+    await chooseLastStop(page);
+    await expect(selectedPanel(page).locator('.my-stop__advice')).toHaveText(/^Sal (en \d+ min|ahora)$/);
+    found.push(...(await serious('my stop')));
+    await page.screenshot({ path: 'test-results/screens/dark-panel.png' });
+
+    await screen.getByRole('button', { name: 'Paraderos' }).click();
+    await expect(popover(page, 'app-paraderos').locator('.paradero')).toHaveCount(STEADY.paraderos.length);
+    found.push(...(await serious('stops list')));
+    await page.screenshot({ path: 'test-results/screens/dark-stops.png' });
+    await page.keyboard.press('Escape');
+    await expect(popover(page, 'app-paraderos')).toHaveCount(0);
+
+    await selectedPanel(page).getByRole('button', { name: 'Cerrar servicio' }).click();
+    await screen.getByRole('button', { name: 'BUSCAR SERVICIO' }).click();
+    found.push(...(await serious('trip list')));
+    await page.screenshot({ path: 'test-results/screens/dark-trips.png' });
+
+    // The toast keeps its red band in the dark.
+    await demo.fault('getListadoEncuestas', { status: 500, body: { details: 'Sin encuestas' }, times: 1 });
+    await tripRows(page).nth(STEADY.index).click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toBeVisible();
+    const band = await toast.evaluate(
+      (t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
+    );
+    expect(band).toBe('rgb(232, 21, 0)');
+    found.push(...(await serious('toast')));
+    expect(found).toEqual([]);
   });
 });
