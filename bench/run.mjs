@@ -13,7 +13,8 @@
 //   (e) start-up beside a bare Angular + Ionic app: bench/startup.mjs;
 //   (f) one arrival estimate, bytes of 20 min of tracking, requests while hidden: bench/trust.mjs;
 //   (g) the arrival estimate against the demo buses' simulated truth, replayed without a browser:
-//       bench/eta.mjs (`npm run bench:eta` prints its whole table).
+//       bench/eta.mjs (`npm run bench:eta` prints its whole table);
+//   (p) estimate, lateness and leave advice of the passenger's stop per poll cycle: bench/passenger.mjs.
 // It prints a table and never fails on the numbers; it exits 1
 // only when a part could not run at all.
 // Run: `npm run bench` (builds www/ when missing; starts the demo service on BENCH_PORT, default 4390).
@@ -24,6 +25,7 @@ import { basename, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { medianInterval, startupBench } from './startup.mjs';
 import { trustBench } from './trust.mjs';
+import { passengerBench } from './passenger.mjs';
 import {
   CHROMIUM_ARGS,
   MAP_URL,
@@ -424,6 +426,11 @@ const BENCHES = [
     (b) => trustBench(b, { openPage, openTripList, tripsOf, row, kib, startServer, getOverTls, PORT }),
   ],
   ['g', '(g) arrival estimate replayed against the truth (bench/eta.mjs)', () => etaRows()],
+  [
+    'p',
+    "(p) the passenger's stop per poll cycle (bench/passenger.mjs)",
+    (b) => passengerBench(b, { openPage, tripsOf, row }),
+  ],
 ];
 const only = process.env.BENCH_ONLY?.split(',');
 let browserPath = '?';

@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import {
   API,
   demoTrip,
+  lastSeq,
   mapScreen,
   openMap,
   popover,
@@ -45,10 +46,12 @@ test.describe('the passenger stop first', () => {
   test('a stop chosen from the panel: late or on time, the walk, "Sal en N min" then "Sal ahora", one warning', async ({
     page,
     request,
+    demo,
   }) => {
     test.setTimeout(180_000);
     await follow(page);
     await chooseLastStop(page);
+    const since = await lastSeq(demo);
     const panel = selectedPanel(page);
     await expect(panel.getByRole('button', { name: 'Elegir mi paradero' })).toHaveCount(0);
     await expect(panel.locator('.my-stop__name')).toHaveText(`Tu paradero: ${LAST.nombre}`);
@@ -74,6 +77,11 @@ test.describe('the passenger stop first', () => {
     await expect(alerts).toHaveCount(0);
     await advance(page, request, 30_000);
     await expect(alerts).toHaveCount(0);
+    // The stop's block asks nothing of its own: the polling loop's two requests are all there is.
+    const asked = (await demo.devLog({ since }))
+      .filter((e) => e.path.startsWith(API))
+      .map((e) => e.operation);
+    expect(new Set(asked)).toEqual(new Set(['getPosicionMovil', 'getUltimaActualizacionGPS']));
   });
 
   test("the stops list marks what the bus passed, the next stop and the passenger's, with estimated times", async ({

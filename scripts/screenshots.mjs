@@ -19,6 +19,11 @@ const STOP = 'Paradero Universidad de Chile';
 // The passenger stands a block from that stop; the bus is shown just before it on its route.
 const PASSENGER = { latitude: -33.4433, longitude: -70.6512 };
 const BUS = { latitud: -33.44253, longitud: -70.65235 };
+// For the passenger's own stop: the bus just past Universidad de Chile, the passenger a block from the
+// last stop, so that the panel tells a walk and a wait before leaving.
+const BUS_FAR = { latitud: -33.4412, longitud: -70.648 };
+const LAST_STOP = 'Paradero Escuela Militar';
+const NEAR_LAST_STOP = { latitude: -33.4145, longitude: -70.5835 };
 // A weekday morning in Santiago. In each picture the page's clock reads 12 s after the service's: the
 // age of the bus's last report.
 const SERVICE_CLOCK = '2026-03-10T08:40:00-03:00';
@@ -136,6 +141,56 @@ async function closePopover(page) {
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
+/** The bus's position for the next polls, and the poll cycle that draws it. */
+async function busAt(page, base, data) {
+  await post(base, '/dev/faults', {
+    operation: 'getPosicionMovil',
+    status: 200,
+    bodyType: 'json',
+    body: { data, msg: 'OK' },
+  });
+  const report = page.waitForResponse((r) => r.url().includes('/servicio/movil/ultimo_reporte/'), {
+    timeout: 30_000,
+  });
+  const position = page.waitForResponse(
+    (r) => r.url().includes('/servicio/movil/') && !r.url().includes('ultimo_reporte'),
+    { timeout: 30_000 },
+  );
+  await position;
+  await report;
+}
+
+/**
+ * The passenger's own stop, chosen from the panel: the walk and when to leave, the stops list as a
+ * timeline, and the same panel at night. Bus and passenger go back where they were afterwards.
+ */
+async function myStopTour(page, base) {
+  const map = page.locator('app-codigo-servicio');
+  await page.context().setGeolocation(NEAR_LAST_STOP);
+  await busAt(page, base, BUS_FAR);
+  await map.getByRole('button', { name: 'Elegir mi paradero' }).click();
+  const stops = page.locator('ion-popover app-paraderos');
+  await stops.locator('ion-row.paradero', { hasText: LAST_STOP }).waitFor();
+  await stops.locator('ion-row.stop-alert-row').last().getByRole('button', { name: 'Avisarme' }).click();
+  await closePopover(page);
+  await map.locator('.my-stop__advice', { hasText: /^Sal en \d+ min$/ }).waitFor();
+  await shot(page, '13-salir.png');
+
+  await map.getByRole('button', { name: 'Paraderos' }).click();
+  await stops.locator('.stop-mark', { hasText: 'próximo' }).waitFor();
+  await shot(page, '14-paraderos-en-ruta.png');
+  await closePopover(page);
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, '15-noche.png');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  await map.locator('.my-stop').getByRole('button', { name: 'Quitar aviso' }).click();
+  await map.locator('.my-stop').waitFor({ state: 'detached' });
+  await page.context().setGeolocation(PASSENGER);
+  await busAt(page, base, BUS);
+}
+
 async function tour(page, base) {
   const map = page.locator('app-codigo-servicio');
 
@@ -228,6 +283,8 @@ async function tour(page, base) {
   await shot(page, '08-push-alerta.png');
   await alert.getByRole('button', { name: 'Aceptar' }).click();
   await alert.waitFor({ state: 'detached' });
+
+  await myStopTour(page, base);
 
   // No control of the app leads to these screens; the trip store keeps the selected trip meanwhile.
   await navigateInApp(page, '/error-gps');

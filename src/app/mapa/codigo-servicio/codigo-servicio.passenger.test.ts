@@ -59,8 +59,8 @@ describe('CodigoServicioPage: the passenger stop first', () => {
 
   it('offers "Elegir mi paradero" until a stop is chosen, then puts the stop first under the title', () => {
     const h = selected();
-    expect(h.text('.choose-stop button').trim()).toBe('Elegir mi paradero');
-    h.click('.choose-stop button');
+    expect(h.text('.choose-stop').trim()).toBe('Elegir mi paradero');
+    h.click('.choose-stop');
     expect(h.popovers).toHaveBeenCalledTimes(1);
     expect(h.popovers.mock.calls[0]).toEqual([expect.objectContaining({ component: ParaderosComponent })]);
 

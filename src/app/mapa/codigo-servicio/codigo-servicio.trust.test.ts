@@ -151,7 +151,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       h.page.selectViaje(NO_BUS);
       expect(h.text('.no-bus')).toBe('Este servicio aún no tiene bus asignado');
       expect(h.el.querySelector('.freshness')).toBeNull();
-      expect(h.el.querySelector('.service-selected__actions')).toBeNull();
+      expect(h.el.querySelector('.pan-to-bus')).toBeNull();
       expect(h.text('.ultima-data').replace(/\s+/g, ' ').trim()).toBe('Última data GPS: -');
       vi.advanceTimersByTime(30_000);
       expect(h.sent('servicio/movil')).toEqual([]);
@@ -184,10 +184,7 @@ describe('CodigoServicioPage: what the passenger can trust', () => {
       h.page.selectViaje(TRIP);
       h.reply(POSITION, at(0));
       h.reply(REPORT, stamp(1));
-      expect([freshness(h), h.text('.service-selected__actions').trim()]).toEqual([
-        'En vivo',
-        'Centrar en el bus',
-      ]);
+      expect([freshness(h), h.text('.pan-to-bus').trim()]).toEqual(['En vivo', 'Centrar en el bus']);
       expect(h.el.querySelector('.no-bus')).toBeNull();
     });
   });
