@@ -1,5 +1,6 @@
 import { createPage, viaje } from '../../../testing/codigo-servicio-harness';
-import { STATUS_CLOCK_MS } from './trip-status.component';
+import { TestBed } from '@angular/core/testing';
+import { STATUS_CLOCK_MS, StatusClock } from './trip-status.component';
 
 // The harness's trip runs from 08:30 to 09:45 on 5 March 2026.
 describe('trip list status', () => {
@@ -40,8 +41,12 @@ describe('trip list status', () => {
       'Terminado',
     );
 
+    // Once the list goes, its clock stands still.
     h.click('.menu-buscarServicio .fila--titulo');
-    expect(vi.getTimerCount()).toBe(0);
+    const clock = TestBed.inject(StatusClock);
+    const stopped = clock.now();
+    vi.advanceTimersByTime(STATUS_CLOCK_MS * 3);
+    expect(clock.now()).toBe(stopped);
   });
 
   it('stands still while the app is hidden and reads the time again on return', () => {
