@@ -16,6 +16,7 @@ async function rulesScript() {
       contents: [
         "export { estimateArrival, estimateText } from './src/app/mapa/trust/arrival-estimate';",
         "export { MeasuredRoute } from './src/app/mapa/trust/measured-route';",
+        "export { BusMotion } from './src/app/mapa/trust/bus-motion';",
         "export { latenessMinutes, latenessText } from './src/app/mapa/trust/lateness';",
         "export { leavePlan, walkingText, adviceText } from './src/app/mapa/trust/leave-advice';",
       ].join('\n'),
@@ -39,26 +40,37 @@ export async function passengerBench(browser, kit) {
   const stop = trip.paraderos[200];
   const s = await kit.openPage(browser);
   try {
-    await s.page.goto('/dev/faults');
+    // A page of its own: the service's pages forbid inline scripts.
+    await s.page.setContent('<!doctype html><title>bench</title>');
     await s.page.addScriptTag({ content: await rulesScript() });
     const result = await s.page.evaluate(
-      ({ path, stop }) => {
+      ({ path, stop, stops }) => {
         const S = window.Stop;
         const route = S.MeasuredRoute.from(path);
         const place = { lat: stop.lat, lng: stop.lng };
         // The passenger a few hundred metres from the stop, as the panel's walk needs.
         const me = { lat: stop.lat + 0.003, lng: stop.lng };
         const N = 400;
-        const buses = Array.from({ length: N }, (_, i) => path[Math.floor((i * 7919) % path.length)]);
-        const now = Date.now();
+        // The bus moves on about 80 m a report along the street, and its motion learns from each report,
+        // as the panel's does; each cycle is timed from the report to the three lines.
+        const motion = new S.BusMotion();
+        motion.setStops(stops.map((p) => route.project(p).along));
+        const start = Date.now();
         let sink = 0;
-        const a = performance.now();
-        for (const bus of buses) {
+        let spent = 0;
+        for (let i = 0; i < N; i++) {
+          const bus = path[Math.floor(i / 3) % path.length];
+          const now = start + i * 10_000;
+          const a = performance.now();
+          motion.record(now, route.project(bus).along);
           const estimate = S.estimateArrival({
             route,
             stop: place,
             bus,
-            speed: 8,
+            speed: null,
+            motion,
+            now,
+            departure: null,
             freshness: 'live',
             plannedTime: stop.horaPlanificada,
           });
@@ -71,11 +83,11 @@ export async function passengerBench(browser, kit) {
             S.adviceText(plan?.advice ?? null),
           ];
           sink += lines.join('').length;
+          spent += performance.now() - a;
         }
-        const cycle = (performance.now() - a) / N;
-        return { cycle, sink };
+        return { cycle: spent / N, sink };
       },
-      { path, stop },
+      { path, stop, stops: trip.paraderos.map((p) => ({ lat: p.lat, lng: p.lng })) },
     );
     kit.row(
       `stop block per poll cycle on the 300-stop route (${path.length} points): estimate, lateness, advice (goal 500)`,
