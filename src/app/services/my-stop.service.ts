@@ -39,6 +39,7 @@ export class MyStopService {
   private readonly state = signal<Stored>(EMPTY);
   private loading: Promise<void> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
 
   /** The lead the passenger chose, in minutes. */
   readonly lead = () => this.state().lead;
@@ -51,6 +52,7 @@ export class MyStopService {
         const current = this.state();
         if (current === EMPTY) {
           this.state.set(stored);
+          this.notify();
           return;
         }
         // Choices made while the read was on its way win over what was stored.
@@ -105,8 +107,19 @@ export class MyStopService {
     this.save({ ...this.state(), warned });
   }
 
+  /** Runs after each change of the choices, from any screen; returns the way to stop listening. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
   private save(next: Stored): void {
     this.state.set(next);
+    this.notify();
     // In order, and never ahead of the first read, which would otherwise read this write back.
     this.writes = Promise.all([this.loading, this.writes])
       .then(() => this.store.set(KEY, JSON.stringify(this.state())))

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Paradero, Trayectoria, Viaje } from '../../../dtos/records';
 import { GetTiempoParaderoResponseDTO } from '../../../dtos/response/getTiempoParadero.response.dto';
 import { ServiceError } from '../../../dtos/service-error';
@@ -16,6 +16,7 @@ import {
 } from '../../platform/map-view';
 import { ApiService } from '../../services/api.service';
 import { ERROR_ROWS, errorText } from '../../services/error-text';
+import { MyStopService } from '../../services/my-stop.service';
 import { ToastService } from '../../services/toast.service';
 import { TripTrustService } from '../trust/trip-trust.service';
 import { StopPin, TripMapService } from '../shared/trip-map.service';
@@ -117,10 +118,10 @@ export class TripDrawingService {
       this.routeRequest += 1;
     });
     // Marked or removed from the panel, the popover or a window: the map shows it at once.
-    effect(() => {
-      const uuid = this.trust.myStop()?.marked.uuid ?? null;
-      untracked(() => this.showMyStop(uuid));
-    });
+    const stopListening = inject(MyStopService).onChange(() =>
+      this.showMyStop(this.trust.myStop()?.marked.uuid ?? null),
+    );
+    this.destroyRef.onDestroy(stopListening);
   }
 
   private showMyStop(uuid: string | null): void {
