@@ -52,17 +52,18 @@ export async function passengerBench(browser, kit) {
         const me = { lat: stop.lat + 0.003, lng: stop.lng };
         const N = 400;
         // The bus moves on about 80 m a report along the street, and its motion learns from each report,
-        // as the panel's does; each cycle is timed from the report to the three lines.
+        // as the panel's does; a cycle runs from the report to the panel's lines.
         const motion = new S.BusMotion();
         motion.setStops(stops.map((p) => route.project(p).along));
         const start = Date.now();
+        const buses = Array.from({ length: N }, (_, i) => path[Math.floor(i / 3) % path.length]);
         let sink = 0;
-        let spent = 0;
-        for (let i = 0; i < N; i++) {
-          const bus = path[Math.floor(i / 3) % path.length];
+        /** One cycle: the report learnt (`learn`), then the estimate and the panel's lines (`lines`). */
+        const cycle = (i, learn, lines) => {
+          const bus = buses[i];
           const now = start + i * 10_000;
-          const a = performance.now();
-          motion.record(now, route.project(bus).along);
+          if (learn) motion.record(now, route.project(bus).along);
+          if (!lines) return;
           const estimate = S.estimateArrival({
             route,
             stop: place,
@@ -76,22 +77,34 @@ export async function passengerBench(browser, kit) {
           });
           const lateness = S.latenessText(S.latenessMinutes(estimate, stop.horaPlanificada, now));
           const plan = S.leavePlan(estimate, me, place);
-          const lines = [
+          sink += [
             S.estimateText(estimate),
             lateness,
             S.walkingText(plan?.walk ?? null),
             S.adviceText(plan?.advice ?? null),
-          ];
-          sink += lines.join('').length;
-          spent += performance.now() - a;
-        }
-        return { cycle: spent / N, sink };
+          ].join('').length;
+        };
+        const a = performance.now();
+        for (let i = 0; i < N; i++) cycle(i, true, true);
+        const whole = (performance.now() - a) / N;
+        // The same reports learnt again on a fresh motion, without the estimate and the lines.
+        motion.reset();
+        motion.setStops(stops.map((p) => route.project(p).along));
+        const b = performance.now();
+        for (let i = 0; i < N; i++) cycle(i, true, false);
+        const learning = (performance.now() - b) / N;
+        return { whole, learning, sink };
       },
       { path, stop, stops: trip.paraderos.map((p) => ({ lat: p.lat, lng: p.lng })) },
     );
     kit.row(
       `stop block per poll cycle on the 300-stop route (${path.length} points): estimate, lateness, advice (goal 500)`,
-      result.cycle * 1000,
+      result.whole * 1000,
+      'µs',
+    );
+    kit.row(
+      '  of which the report learnt (the bus placed on the route, its motion)',
+      result.learning * 1000,
       'µs',
     );
   } finally {
