@@ -37,8 +37,11 @@ async function follow(page: Page): Promise<void> {
 async function chooseLastStop(page: Page): Promise<void> {
   await selectedPanel(page).getByRole('button', { name: 'Elegir mi paradero' }).click();
   const stops = popover(page, 'app-paraderos');
+  // The stop times' busy indicator takes the taps and the keys while it is up.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await stops.locator('ion-row.stop-alert-row').last().getByRole('button', { name: 'Avisarme' }).click();
-  await page.keyboard.press('Escape');
+  await expect(stops.getByRole('button', { name: 'Quitar aviso' })).toBeVisible();
+  await stops.getByRole('button', { name: 'Cerrar' }).click();
   await expect(stops).toHaveCount(0);
 }
 
@@ -225,11 +228,13 @@ test.describe('the passenger stop first', () => {
     await page.screenshot({ path: 'test-results/screens/dark-panel.png' });
 
     await screen.getByRole('button', { name: 'Paraderos' }).click();
-    await expect(popover(page, 'app-paraderos').locator('.paradero')).toHaveCount(STEADY.paraderos.length);
+    const stops = popover(page, 'app-paraderos');
+    await expect(stops.locator('.paradero')).toHaveCount(STEADY.paraderos.length);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     found.push(...(await serious('stops list')));
     await page.screenshot({ path: 'test-results/screens/dark-stops.png' });
-    await page.keyboard.press('Escape');
-    await expect(popover(page, 'app-paraderos')).toHaveCount(0);
+    await stops.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(stops).toHaveCount(0);
 
     await selectedPanel(page).getByRole('button', { name: 'Cerrar servicio' }).click();
     await screen.getByRole('button', { name: 'BUSCAR SERVICIO' }).click();
