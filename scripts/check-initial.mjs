@@ -1,7 +1,7 @@
 // Build-level check of the first screen's bundle, from the build's own stats (`ng build --stats-json`
 // writes esbuild's metafile to www/stats.json): the files that the entry point loads statically must
-// carry no code of the side menu, the overlays, the forms package, the service client and its request
-// pipeline, the push registration, the Capacitor packages, the locale data, or the map screen's
+// carry no code of the side menu, the toast and alert overlays, the forms package, the service client,
+// the push registration, the Capacitor packages, the locale data, or the map screen's
 // libraries. Each rule is one case; the last line is "N passed, N failed".
 // Run: `node scripts/check-initial.mjs [path/to/stats.json]` after a build with --stats-json.
 import { existsSync, readFileSync } from 'node:fs';
@@ -21,11 +21,11 @@ const RULES = {
   ],
   // The popover is not listed: provideIonicAngular itself provides PopoverController (with the popover
   // element), so every Ionic app, the bare one of the bench included, starts with it.
-  'overlays (toast, alert, busy indicator)': [
+  // The busy indicator is not listed: the request pipeline at the root drives it.
+  'overlays (toast, alert)': [
     'src/app/services/toast.service.ts',
     'src/app/services/alert.service.ts',
-    'src/app/services/loader.service.ts',
-    ...['toast', 'alert', 'loading'].flatMap((c) => [
+    ...['toast', 'alert'].flatMap((c) => [
       `node_modules/@ionic/core/components/ion-${c}.js`,
       `node_modules/@ionic/angular/dist/standalone/providers/${c}-controller.js`,
     ]),
@@ -34,7 +34,8 @@ const RULES = {
     'node_modules/@angular/forms/',
     'node_modules/@ionic/angular/dist/common/directives/control-value-accessors/',
   ],
-  'service client and request pipeline': ['src/app/services/api.service.ts', 'src/app/interceptors/'],
+  // The request pipeline (HttpConfigInterceptor) is set up at the root, with HttpClient.
+  'service client': ['src/app/services/api.service.ts'],
   // Loaded while the platform gets ready; the start-up steps wait for it.
   'push registration (service and plugin layer)': [
     'src/app/services/push.service.ts',

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
@@ -38,7 +37,6 @@ describe('AppComponent push dispatch', () => {
       // The root component is compiled as part of its module.
       imports: [AppModule],
       providers: [
-        provideHttpClient(),
         provideHttpClientTesting(),
         { provide: AlertService, useValue: alert },
         { provide: PopoverController, useValue: popovers },
@@ -168,7 +166,6 @@ describe('AppComponent side menu', () => {
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
-        provideHttpClient(),
         provideHttpClientTesting(),
         { provide: PushPlugin, useValue: new FakePushPlugin() },
         { provide: AppShell, useValue: shell },

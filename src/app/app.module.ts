@@ -1,3 +1,4 @@
+import { provideHttpClient, withInterceptorsFromDi, withNoXsrfProtection } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, LOCALE_ID, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -7,10 +8,9 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { httpInterceptorProviders } from './interceptors';
 import { providePlatform } from './platform/platform.providers';
 
-// HTTP and the request pipeline are set up with the service client on its first request (API_HTTP in
-// interceptors/), so the first screen loads without them.
 @NgModule({
   declarations: [AppComponent],
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
@@ -22,6 +22,10 @@ import { providePlatform } from './platform/platform.providers';
     provideIonicAngular({ focusManagerPriority: ['heading', 'banner', 'content'] }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: 'es' },
+    // Every request goes through HttpConfigInterceptor and nothing else: the service is a cross-origin
+    // API with no cookies, so no XSRF stage and no cookie-named header.
+    provideHttpClient(withInterceptorsFromDi(), withNoXsrfProtection()),
+    httpInterceptorProviders,
     providePlatform(),
   ],
   bootstrap: [AppComponent],

@@ -1,4 +1,4 @@
-import { HttpParams } from '@angular/common/http';
+import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { PostRegistrarPushTokenRequestDTO } from '../../dtos/request/postRegistrarPushToken.request.dto';
@@ -13,7 +13,6 @@ import { GetUltimaActualizacionGPSResponseDTO } from '../../dtos/response/getUlt
 import { GetViajeResponseDTO } from '../../dtos/response/getViaje.response.dto';
 import { GetViajesRelacionadosResponseDTO } from '../../dtos/response/getViajesRelacionados.response.dto';
 import { ServiceError } from '../../dtos/service-error';
-import { API_HTTP } from '../interceptors';
 import { toServiceError } from '../interceptors/httpconfig.interceptor';
 import { APP_CONFIG } from '../platform/app-config';
 import { RANDOM, base36Fraction } from '../platform/random';
@@ -49,7 +48,7 @@ const POLLING = { params: new HttpParams().set('hideLoader', 'true') };
 /** The only client of the passenger service: one operation per endpoint, no state between calls. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(API_HTTP);
+  private readonly http = inject(HttpClient);
   private readonly random = inject(RANDOM);
   private readonly hostUrl = inject(APP_CONFIG).hostUrl;
   private readonly apiaryUrl = inject(APP_CONFIG).apiaryUrl;
