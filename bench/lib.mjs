@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { demoTimeZone } from '../scripts/lib.mjs';
+import { BUILD_ENV, bin, demoTimeZone } from '../scripts/lib.mjs';
 import https from 'node:https';
 
 export { CHROMIUM_ARGS };
@@ -74,9 +74,14 @@ export function printTable() {
 export function buildIfMissing() {
   if (existsSync(join(STATIC_DIR, 'index.html'))) return;
   if (STATIC_DIR !== join(root, 'www')) throw new Error(`no app build in ${STATIC_DIR}`);
-  console.error('www/ holds no build: npx ng build');
-  const { status } = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
-  if (status !== 0) throw new Error(`npx ng build failed (exit ${status})`);
+  // As `npm run build` builds it (BUILD_ENV merges the chunks), so the bench measures what ships.
+  console.error('www/ holds no build: ng build as npm run build does');
+  const { status } = spawnSync(process.execPath, [bin.ng, 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...BUILD_ENV },
+  });
+  if (status !== 0) throw new Error(`ng build failed (exit ${status})`);
 }
 
 /**

@@ -20,6 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { BUILD_ENV, bin } from '../scripts/lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BARE_DIR = join(root, 'bench/bare-app');
@@ -28,7 +29,6 @@ const APP_WWW = resolve(root, process.env.BENCH_STATIC_DIR || 'www');
 const PORT = Number(process.env.BENCH_STARTUP_PORT || 4391);
 const BARE_PORT = Number(process.env.BENCH_STARTUP_BARE_PORT || PORT + 1);
 const PAIRS = Number(process.env.BENCH_PAIRS || 30);
-const BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 const answers = (url) =>
   fetch(url).then(
@@ -39,8 +39,7 @@ const answers = (url) =>
 // ---- builds ---------------------------------------------------------------------------------------
 
 function ng(cwd, args) {
-  const cli = join(root, 'node_modules/@angular/cli/bin/ng.js');
-  const { status } = spawnSync(process.execPath, [cli, ...args], {
+  const { status } = spawnSync(process.execPath, [bin.ng, ...args], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...BUILD_ENV },
@@ -66,7 +65,7 @@ function buildBare() {
 function buildAppIfMissing() {
   if (existsSync(join(APP_WWW, 'index.html'))) return;
   if (APP_WWW !== join(root, 'www')) throw new Error(`no app build in ${APP_WWW}`);
-  console.error('  www/ holds no build: ng build…');
+  console.error('  www/ holds no build: ng build as npm run build does…');
   ng(root, ['build']);
 }
 
