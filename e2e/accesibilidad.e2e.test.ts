@@ -575,9 +575,8 @@ test.describe('accessibility: focus after an action', () => {
     });
   }
 
-  test('"Avisarme" in a stop window hands the focus to the panel\'s block of the chosen stop', async ({
-    page,
-  }) => {
+  /** The trip's third stop marked with the keyboard from its window; the focus is then on the panel's block. */
+  async function markFromWindow(page: Page): Promise<{ window: Locator; block: Locator }> {
     const stop = TRIP.paraderos![2];
     await openMap(page, 'DEMO', { near: northOf(stop) });
     await selectTrip(page, TRIP.nombre!);
@@ -589,8 +588,33 @@ test.describe('accessibility: focus after an action', () => {
     await page.keyboard.press('Enter');
     const block = selectedPanel(page).locator('.my-stop');
     await expect(block).toContainText(`Tu paradero: ${stop.nombre}`);
+    return { window, block };
+  }
+
+  test('"Avisarme" in a stop window hands the focus to the panel\'s block of the chosen stop', async ({
+    page,
+  }) => {
+    const { window, block } = await markFromWindow(page);
     await expect(block).toBeFocused();
+    // The window stays open, its button now the other way round.
+    await expect(window.getByRole('button', { name: 'Quitar aviso' })).toBeVisible();
   });
+
+  // Both "Quitar aviso" buttons go away as they are pressed: the block with the panel's, the window's
+  // replaced by "Avisarme". The panel's "Elegir mi paradero" takes the block's place.
+  for (const where of ['stop window', 'panel'] as const) {
+    test(`"Quitar aviso" in the ${where} hands the focus to the panel's "Elegir mi paradero"`, async ({
+      page,
+    }) => {
+      const { window, block } = await markFromWindow(page);
+      await expect(block).toBeFocused();
+      const scope = where === 'panel' ? block : window;
+      await scope.getByRole('button', { name: 'Quitar aviso' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(block).toHaveCount(0);
+      await expect(selectedPanel(page).getByRole('button', { name: 'Elegir mi paradero' })).toBeFocused();
+    });
+  }
 
   test("after the survey's ACEPTAR the focus is in the thanks alert and Tab stays inside it", async ({
     page,

@@ -49,6 +49,26 @@ describe('MapView over Leaflet', () => {
     element.remove();
   });
 
+  it("a tap on a window's button that replaces the window's content is not a map tap", () => {
+    const { map, element, view } = mapIn();
+    const mapTaps = vi.fn();
+    map.onClick(mapTaps);
+    const content = (label: string) => ({
+      boldLines: ['Paradero: 1'],
+      action: { label, pressed: false, onTap: () => window.setContent(content('Quitar aviso')) },
+    });
+    const window = view.createInfoWindow({
+      position: { lat: -33.44, lng: -70.65 },
+      content: content('Avisarme'),
+    });
+    window.open(map);
+    element.querySelector<HTMLElement>('.stop-info__alert')!.click();
+    expect(mapTaps).not.toHaveBeenCalled();
+    expect(element.querySelector('.stop-info__alert')?.textContent).toBe('Quitar aviso');
+    map.destroy();
+    element.remove();
+  });
+
   function mapIn(): { map: MapHandle; element: HTMLElement; view: MapView } {
     const element = document.createElement('div');
     document.body.appendChild(element);

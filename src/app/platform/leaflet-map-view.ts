@@ -171,8 +171,13 @@ function contentNode(content: InfoWindowContent): Node {
     button.className = 'stop-info__alert';
     button.textContent = action.label;
     button.setAttribute('aria-pressed', String(action.pressed));
-    // Leaflet keeps a popup's own taps from reaching the map; the tap is the action's alone.
-    button.addEventListener('click', () => action.onTap());
+    // The tap is the action's alone. Leaflet tells a popup's taps from the map's by the tapped element's
+    // place in the page, which an action that replaces the window's content takes away: the tap would
+    // then reach the map as a tap on it, and close the window.
+    button.addEventListener('click', (event) => {
+      event.stopPropagation();
+      action.onTap();
+    });
     box.appendChild(button);
   }
   return box;
