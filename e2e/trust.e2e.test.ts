@@ -35,8 +35,13 @@ async function follow(page: Page, trip: typeof STEADY, near = trip.paraderos[1])
   await page.clock.install();
   await openMap(page, 'SENAL', { near });
   const report = page.waitForResponse((r) => r.url().includes('/servicio/movil/ultimo_reporte/'));
+  const seen = page.waitForResponse((r) => r.url().includes('/viajeVisualizado'));
   await selectTrip(page, trip.index);
   await report;
+  // The busy overlay of the trip's marking as seen covers the whole screen, the map included, until
+  // that reply is in and the overlay has gone.
+  await seen;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** A point low on the screen where only the map itself is under the finger (no marker, panel or footer). */
@@ -62,6 +67,8 @@ async function bareMapPoint(page: Page): Promise<{ x: number; y: number }> {
  */
 async function dragMapUp(page: Page): Promise<void> {
   for (let i = 0; i < 3; i++) {
+    // A stroke starts only once the screen is at rest: no busy overlay over the map.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     const start = await bareMapPoint(page);
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
