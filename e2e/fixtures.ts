@@ -39,6 +39,11 @@ export interface DemoService {
   clearFaults(): Promise<void>;
   /** Returns how many open push channels received the notification. */
   push(notification: PushNotification): Promise<number>;
+  /**
+   * Stands the service's clock still where it is, or moves it `advanceMs` forward; returns the instant it
+   * then stands at. A journey that touches the clock leaves it back on the machine's, running.
+   */
+  clock(change: { hold?: boolean; advanceMs?: number }): Promise<number>;
   /** URLs the browser tried to reach outside 127.0.0.1 (all of them were aborted). */
   readonly blockedRequests: string[];
 }
@@ -160,6 +165,7 @@ export const test = base.extend<{ demo: DemoService; csp: CspViolations; motion:
       });
       // Faults and the log are global to the service: every test starts from a clean one.
       await ok(request, 'post', '/dev/reset', {});
+      let clockMoved = false;
       await use({
         blockedRequests,
         async devLog(filter = {}) {
@@ -181,7 +187,12 @@ export const test = base.extend<{ demo: DemoService; csp: CspViolations; motion:
           };
           return sent;
         },
+        async clock(change) {
+          clockMoved = true;
+          return ((await (await ok(request, 'post', '/dev/clock', change)).json()) as { now: number }).now;
+        },
       });
+      if (clockMoved) await ok(request, 'delete', '/dev/clock');
     },
     { auto: true },
   ],

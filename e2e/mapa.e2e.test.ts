@@ -220,8 +220,8 @@ test.describe('trip map: following the bus', () => {
 
     let seen = 1;
     for (let cycle = 0; cycle < 2; cycle++) {
-      // Real time passes so the service has a newer report; the page's clock has not moved.
-      await realPause(5200);
+      // The service's clock moves a cycle on, so it has a newer report; the page's has not moved.
+      await demo.clock({ advanceMs: 10_000 });
       expect((await requests(demo, 'getPosicionMovil', before)).length).toBe(seen);
       await page.clock.runFor(8000);
       await realPause(300);

@@ -30,9 +30,19 @@ const freshness = (page: Page) => selectedPanel(page).locator('.freshness');
 const banner = (page: Page) => mapScreen(page).locator('.offline-line');
 const estimate = (page: Page) => selectedPanel(page).locator('.my-stop__estimate');
 
-async function follow(page: Page, trip: typeof STEADY, near = trip.paraderos[1]): Promise<void> {
+/**
+ * Opens the trip's map and waits for its first report. Given the demo service, both clocks stand still
+ * from the start at the service's instant (the page's date, not its timers) and move only by `advance`.
+ */
+async function follow(
+  page: Page,
+  trip: typeof STEADY,
+  near = trip.paraderos[1],
+  held?: DemoService,
+): Promise<void> {
   await countInFlight(page);
   await page.clock.install();
+  if (held) await page.clock.setFixedTime(await held.clock({ hold: true }));
   await openMap(page, 'SENAL', { near });
   const report = page.waitForResponse((r) => r.url().includes('/servicio/movil/ultimo_reporte/'));
   const seen = page.waitForResponse((r) => r.url().includes('/viajeVisualizado'));
@@ -114,9 +124,10 @@ test.describe('trip map: what the passenger can trust', () => {
 
   test('the stalling bus goes "En vivo", "Señal atrasada", "Sin señal", and its marker fades', async ({
     page,
+    demo,
     request,
   }) => {
-    await follow(page, STALLING);
+    await follow(page, STALLING, undefined, demo);
     await expect(freshness(page)).toHaveText('En vivo');
     await expect(freshness(page)).toHaveAttribute('role', 'status');
     await expect(busMarker(page)).toHaveCSS('opacity', '1');
@@ -136,7 +147,7 @@ test.describe('trip map: what the passenger can trust', () => {
     demo,
     request,
   }) => {
-    await follow(page, STEADY);
+    await follow(page, STEADY, undefined, demo);
     await expect(freshness(page)).toHaveText('En vivo');
     for (const operation of ['getPosicionMovil', 'getUltimaActualizacionGPS']) {
       await demo.fault(operation, { status: 503, bodyType: 'empty', times: 2 });
@@ -195,9 +206,10 @@ test.describe('trip map: what the passenger can trust', () => {
 
   test('"Avisarme" on a stop: the estimate shows, the bus approaches, the warning appears once', async ({
     page,
+    demo,
     request,
   }) => {
-    await follow(page, STEADY);
+    await follow(page, STEADY, undefined, demo);
     const stop = STEADY.paraderos[5];
     await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
     const row = popover(page, 'app-paraderos').locator('ion-row.stop-alert-row').nth(5);
@@ -252,6 +264,7 @@ test.describe('trip map: what the passenger can trust', () => {
 
   test('with notifications granted, the warning is a system notification, once, and no alert', async ({
     page,
+    demo,
     request,
   }) => {
     // A stand-in for the browser's notifications: permission given, each one recorded.
@@ -267,7 +280,7 @@ test.describe('trip map: what the passenger can trust', () => {
       }
       Object.defineProperty(window, 'Notification', { configurable: true, value: Recorder });
     });
-    await follow(page, STEADY);
+    await follow(page, STEADY, undefined, demo);
     const stop = STEADY.paraderos[3];
     await mapScreen(page).getByRole('button', { name: 'Paraderos' }).click();
     await popover(page, 'app-paraderos')

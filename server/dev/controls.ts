@@ -30,34 +30,58 @@ export interface DemoTrips {
   viajes: { viajeUuid: string; nombre: string }[];
 }
 
-/** The service's clock: the machine's, moved forward on request so that journeys need not wait. */
+/**
+ * The service's clock: the machine's, moved forward on request so that journeys need not wait. Held, it
+ * stands still and moves only by those steps, so that what a journey reads follows its steps alone
+ * however slowly the machine runs; let go, it runs on from where it stood.
+ */
 export class DemoClock {
   private offsetMs = 0;
+  private heldAt: number | null = null;
 
   constructor(private readonly source: () => number) {}
 
   now(): number {
-    return this.source() + this.offsetMs;
+    return this.heldAt ?? this.source() + this.offsetMs;
   }
 
   advance(ms: number): void {
-    this.offsetMs += ms;
+    if (this.heldAt === null) this.offsetMs += ms;
+    else this.heldAt += ms;
+  }
+
+  hold(held: boolean): void {
+    if (held && this.heldAt === null) {
+      this.heldAt = this.now();
+    } else if (!held && this.heldAt !== null) {
+      this.offsetMs = this.heldAt - this.source();
+      this.heldAt = null;
+    }
   }
 
   reset(): void {
     this.offsetMs = 0;
+    this.heldAt = null;
   }
 
+  get held(): boolean {
+    return this.heldAt !== null;
+  }
+
+  /** How far the service's time stands from the machine's. */
   get offset(): number {
-    return this.offsetMs;
+    return this.now() - this.source();
   }
 }
 
 /** At most a day per step: a mistyped number must not throw the buses years ahead. */
 const CLOCK_BODY = {
   type: 'object',
-  properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 24 * 3600 * 1000 } },
-  required: ['advanceMs'],
+  properties: {
+    advanceMs: { type: 'integer', minimum: 0, maximum: 24 * 3600 * 1000 },
+    hold: { type: 'boolean' },
+  },
+  minProperties: 1,
   additionalProperties: false,
 } as const;
 
@@ -165,10 +189,21 @@ export async function devControls(app: FastifyInstance, opts: { dev: DevState })
     return { ok: true };
   });
 
-  app.get('/clock', async () => ({ now: dev.clock.now(), offsetMs: dev.clock.offset }));
-  app.post<{ Body: { advanceMs: number } }>('/clock', { schema: { body: CLOCK_BODY } }, async (request) => {
-    dev.clock.advance(request.body.advanceMs);
-    return { now: dev.clock.now(), offsetMs: dev.clock.offset };
+  const clockState = () => ({ now: dev.clock.now(), offsetMs: dev.clock.offset, held: dev.clock.held });
+  app.get('/clock', async () => clockState());
+  app.post<{ Body: { advanceMs?: number; hold?: boolean } }>(
+    '/clock',
+    { schema: { body: CLOCK_BODY } },
+    async (request) => {
+      // Held first: a step sent with the hold lands on the instant the clock stands at.
+      if (request.body.hold !== undefined) dev.clock.hold(request.body.hold);
+      dev.clock.advance(request.body.advanceMs ?? 0);
+      return clockState();
+    },
+  );
+  app.delete('/clock', async () => {
+    dev.clock.reset();
+    return clockState();
   });
 
   app.get('/survey-answers', async () => dev.surveyAnswers.list());

@@ -81,6 +81,61 @@ describe('bus simulation', () => {
     await app.close();
   });
 
+  it('a held clock stands still while the machine runs and moves by its steps alone; let go, it runs on', async () => {
+    let machine = santiago(8, 0, 0);
+    const app = buildServer({ now: () => machine, devControls: true });
+    const clock = async (method: 'GET' | 'POST' | 'DELETE', payload?: object) => {
+      const reply = await app.inject({ method, url: '/dev/clock', payload, headers: { host: '127.0.0.1' } });
+      return {
+        status: reply.statusCode,
+        ...(reply.json() as { now: number; offsetMs: number; held: boolean }),
+      };
+    };
+    const report = async () =>
+      (
+        (
+          await app.inject({
+            method: 'GET',
+            url: `${HOST_BASE}servicio/movil/ultimo_reporte/${T.senalContinua.movilUuid ?? ''}`,
+          })
+        ).json() as { data: { fechaUltimoReporte: string } }
+      ).data.fechaUltimoReporte;
+
+    await clock('POST', { advanceMs: 5_000 });
+    machine += 2_000;
+    // Held where it stands, with a step in the same request landing on that instant.
+    assert.deepEqual(await clock('POST', { hold: true, advanceMs: 10_000 }), {
+      status: 200,
+      now: santiago(8, 0, 17),
+      offsetMs: 15_000,
+      held: true,
+    });
+    machine += 47_000;
+    assert.equal((await clock('GET')).now, santiago(8, 0, 17));
+    assert.equal(await report(), '2026-12-23T08:00:15-03:00');
+    await clock('POST', { advanceMs: 10_000 });
+    assert.equal(await report(), '2026-12-23T08:00:25-03:00');
+    // Let go, it runs on from the instant it stood at, not from where the machine's clock got to.
+    assert.equal((await clock('POST', { hold: false })).now, santiago(8, 0, 27));
+    machine += 3_000;
+    assert.deepEqual(await clock('GET'), {
+      status: 200,
+      now: santiago(8, 0, 30),
+      offsetMs: -22_000,
+      held: false,
+    });
+    for (const bad of [{}, { hold: 'yes' }, { hold: true, back: 1 }])
+      assert.equal((await clock('POST', bad)).status, 400);
+    // Both the clock's own reset and the service's put it back on the machine's clock, running.
+    await clock('POST', { hold: true });
+    assert.deepEqual(await clock('DELETE'), { status: 200, now: machine, offsetMs: 0, held: false });
+    await clock('POST', { hold: true, advanceMs: 60_000 });
+    await app.inject({ method: 'POST', url: '/dev/reset', payload: {}, headers: { host: '127.0.0.1' } });
+    machine += 1_000;
+    assert.deepEqual(await clock('GET'), { status: 200, now: machine, offsetMs: 0, held: false });
+    await app.close();
+  });
+
   it('a bus of code SENAL leaves its first stop at the start and reaches the next within a few minutes', () => {
     const t0 = santiago(8, 0, 0);
     const app = buildServer({ now: () => t0 });
