@@ -215,6 +215,9 @@ test.describe('trip map: what the passenger can trust', () => {
     const row = popover(page, 'app-paraderos').locator('ion-row.stop-alert-row').nth(5);
     await row.getByRole('button', { name: 'Avisarme' }).click();
     await expect(row.getByRole('button', { name: 'Quitar aviso' })).toBeVisible();
+    // Escape reaches the popover once it is up and the stop times' busy indicator has gone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
     await page.keyboard.press('Escape');
     await expect(popover(page, 'app-paraderos')).toHaveCount(0);
 
@@ -288,7 +291,10 @@ test.describe('trip map: what the passenger can trust', () => {
       .nth(3)
       .getByRole('button', { name: 'Avisarme' })
       .click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
     await page.keyboard.press('Escape');
+    await expect(popover(page, 'app-paraderos')).toHaveCount(0);
     const notified = () => page.evaluate(() => (window as unknown as { __notified: string[] }).__notified);
     for (let i = 0; i < 120 && (await notified()).length === 0; i++) await advance(page, request, 10_000);
     expect(await notified()).toEqual([
