@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { codeField, enterCode, expect, test } from './fixtures';
 import {
   alertBox,
@@ -553,16 +553,32 @@ test.describe('accessibility: focus after an action', () => {
   for (const closing of ['Escape', 'Cerrar'] as const) {
     test(`closing the stops list with ${closing} gives the focus back to "Paraderos"`, async ({ page }) => {
       await openMap(page, 'DEMO');
+      const seen = page.waitForResponse((r) => r.url().includes('/viajeVisualizado'));
       await selectTrip(page, TRIP.nombre!);
+      // The trip's marking as seen raises the busy overlay, which holds the focus until it has gone.
+      await seen;
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await settled(page);
       const overlayEvent = await recordOverlayEvents(page);
+      // Every stop time asked for by the list, counted once its answer has fully arrived.
+      const stopTimes = { sent: 0, ended: 0 };
+      const isStopTime = (r: Request) => r.url().includes('/TiempoParadero/');
+      page.on('request', (r) => void (isStopTime(r) && stopTimes.sent++));
+      page.on('requestfinished', (r) => void (isStopTime(r) && stopTimes.ended++));
+      page.on('requestfailed', (r) => void (isStopTime(r) && stopTimes.ended++));
       const opener = mapScreen(page)
         .locator('footer')
         .getByRole('button', { name: 'Paraderos', exact: true });
       await opener.focus();
       await page.keyboard.press('Enter');
       await overlayEvent('ionPopoverDidPresent');
-      // The stop times' busy indicator comes and goes while the list is up.
+      // The stop times' busy overlay comes up over the list, takes the focus and the keys, and hands
+      // them back as it goes: the list is only the passenger's once every answer is in and it has gone.
+      await expect.poll(() => stopTimes.sent).toBe(TRIP.paraderos!.length);
+      await expect.poll(() => stopTimes.ended).toBe(stopTimes.sent);
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      await settled(page);
+      await expect(page.locator('ion-popover app-paraderos')).toBeVisible();
       if (closing === 'Escape') {
         await page.keyboard.press('Escape');
       } else {
@@ -571,6 +587,7 @@ test.describe('accessibility: focus after an action', () => {
       }
       await overlayEvent('ionPopoverDidDismiss');
       await expect(page.locator('ion-popover')).toHaveCount(0);
+      await settled(page);
       await expect(opener).toBeFocused();
     });
   }
