@@ -105,7 +105,40 @@ async function settle(page) {
     const hasMap = screen.querySelector('.leaflet-container') !== null;
     return (!hasMap || tiles.length > 0) && images.every((img) => img.complete && img.naturalWidth > 0);
   });
-  await page.waitForTimeout(700);
+  // A pan or a fade still under way would land in the picture at a different point on every run:
+  // wait until nothing animates and the map's panes stand still over a few frames.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        // An overlay opens by scaling and fading the box inside its shadow root.
+        const overlayBoxes = () =>
+          [...document.querySelectorAll('ion-popover, ion-alert, ion-toast, ion-modal, ion-loading')].map(
+            (el) =>
+              el.shadowRoot?.querySelector('.popover-content, .toast-wrapper, .modal-wrapper') ??
+              el.querySelector('.alert-wrapper, .loading-wrapper') ??
+              el,
+          );
+        const boxes = () =>
+          [...document.querySelectorAll('.leaflet-map-pane, .leaflet-popup'), ...overlayBoxes()]
+            .map((el) => {
+              const box = el.getBoundingClientRect();
+              return `${getComputedStyle(el).transform}|${getComputedStyle(el).opacity}|${box.x},${box.y},${box.width},${box.height}`;
+            })
+            .join(';');
+        let last = '';
+        let still = 0;
+        const step = () => {
+          const running = document.getAnimations().some((a) => a.playState === 'running');
+          const now = boxes();
+          still = !running && now === last ? still + 1 : 0;
+          last = now;
+          // Six quiet frames also cover the moment before an overlay's animation has begun.
+          if (still >= 6) resolve(undefined);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 }
 
 /**
@@ -216,7 +249,6 @@ async function tour(page, base) {
   // The trip's trust features: freshness word, the age of the last report, and the passenger's stop
   // with its arrival estimate. The stop is let go again so that the later pictures show the plain trip.
   await map.locator('.leaflet-popup').getByRole('button', { name: 'Avisarme' }).click();
-  await map.locator('.leaflet-popup').waitFor({ state: 'detached' });
   await map.locator('.my-stop').waitFor();
   // The bus stands a minute from the stop, inside the warning's lead: its alert comes at once.
   const warning = page.locator('ion-alert');
@@ -229,6 +261,10 @@ async function tour(page, base) {
     await warning.getByRole('button', { name: 'ACEPTAR' }).click();
     await warning.waitFor({ state: 'detached' });
   }
+  // The window stays open with its button turned to "Quitar aviso"; its own control closes it (the
+  // grown panel may stand over that control, so the click goes to it directly).
+  await map.locator('.leaflet-popup .leaflet-popup-close-button').dispatchEvent('click');
+  await map.locator('.leaflet-popup').waitFor({ state: 'detached' });
   await shot(page, '12-confianza.png');
   await map.locator('.my-stop').getByRole('button', { name: 'Quitar aviso' }).click();
   await map.locator('.my-stop').waitFor({ state: 'detached' });
