@@ -325,8 +325,13 @@ test.describe('accessibility: the trip map', () => {
     page,
   }) => {
     await openMap(page, 'DEMO', { near: northOf(TRIP.paraderos![0]) });
+    const seen = page.waitForResponse((r) => r.url().includes('/viajeVisualizado'));
     await selectTrip(page, TRIP.nombre!);
     await expect(stopMarkers(page)).toHaveCount(TRIP.paraderos!.length);
+    // The trip's marking as seen raises the busy overlay, which takes the focus until it has gone.
+    await seen;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
     const faults = await page.locator('app-codigo-servicio .mapa-region').evaluate((region) => {
       const found: string[] = [];
       const focusable = region.querySelectorAll<HTMLElement>(
