@@ -1,30 +1,10 @@
-import { encodePath } from '../../platform/encoded-path';
 import { TripTrustService } from '../trust/trip-trust.service';
 import { Harness, createPage, pathOf, viaje } from '../../../testing/codigo-servicio-harness';
 import { FakeMarker } from '../../../testing/fake-map-view';
+import { POSITION, REPORT, NOW, LAT, lngAt, TRIP, at, stamp } from '../../../testing/east-street-trip';
 
-const POSITION = 'servicio/movil/mv-1';
-const REPORT = 'servicio/movil/ultimo_reporte/mv-1';
-const NOW = new Date(2026, 2, 5, 10, 0, 0);
-
-// A street running east along one latitude; the two stops lie on it, 0.5 km and 3.4 km from its start.
-const LAT = -33.44;
-const lngAt = (metres: number) => -70.66 + metres / (111195 * Math.cos((LAT * Math.PI) / 180));
-const ROUTE = encodePath([0, 1000, 2000, 3000, 4000].map((m) => ({ lat: LAT, lng: lngAt(m) })));
-const TRIP = viaje({
-  paraderos: [
-    { uuid: 'p-1', nombre: 'Plaza', lat: LAT, lng: lngAt(500), horaPlanificada: '10:06' },
-    { uuid: 'p-2', nombre: 'Escuela', lat: LAT, lng: lngAt(3400), horaPlanificada: '10:12' },
-  ],
-  trayectoria: { rutaTrayectoriaManual: ROUTE, rutaTrayectoriaAutomatica: null },
-});
 const NO_BUS = viaje({ viajeUuid: 'v-2', nombre: 'Turno tarde (sin bus asignado)', movil: null });
 const OFFLINE = 'Sin conexión con el servicio. Reintentando…';
-const at = (metres: number) => ({ data: { latitud: LAT, longitud: lngAt(metres) } });
-/** The report stamp, `s` seconds before the test's now. */
-const stamp = (s: number) => ({
-  data: { fechaUltimoReporte: new Date(Date.now() - s * 1000).toISOString() },
-});
 
 describe('CodigoServicioPage: what the passenger can trust', () => {
   beforeEach(() => {
